@@ -1,0 +1,125 @@
+// The records that many screens share. Family records live beside their screens.
+
+export interface UserRecord {
+  _id: string;
+  username: string;
+  roles: string[];
+  profile: {
+    uid: number;
+    schoolId: string;
+    audioMuted?: boolean;
+  };
+}
+
+export interface School {
+  _id: string;
+  agoraAppId?: string;
+  cloudinaryNotesCloud?: string;
+  cloudinaryNotesPreset?: string;
+  cloudinaryHomeworkCloud?: string;
+  cloudinaryHomeworkPreset?: string;
+  zdjpvxcsfzEejdSbjne?: string;
+  wqqqbzhvplKdumNpndnn?: string;
+}
+
+export interface ClassRecord {
+  _id: string;
+  name: string;
+  schoolId?: string;
+  userId?: string;
+  isStreaming?: boolean;
+}
+
+export interface Subject {
+  _id: string;
+  name: string;
+  classId: string;
+  schoolId?: string;
+}
+
+export interface SubjectAllocation {
+  _id: string;
+  classId: string;
+  subjectId: string;
+  teacherId: string;
+  schoolId?: string;
+}
+
+export interface ClassAllocation {
+  _id: string;
+  teacherId: string;
+  classId: string;
+  schoolId?: string;
+}
+
+export interface StudentClassAllocation {
+  _id: string;
+  studentId: string;
+  classId: string;
+  schoolId?: string;
+}
+
+export interface Student {
+  _id: string;
+  studentUserId: string;
+  name: string;
+  schoolId?: string;
+  fcmToken?: string;
+  dob?: Date;
+  fatherName?: string;
+  motherName?: string;
+  fatherDob?: Date;
+  motherDob?: Date;
+  parentsAnniversaryDate?: Date;
+}
+
+export interface Teacher {
+  _id: string;
+  teacherUserId: string;
+  name: string;
+  schoolId?: string;
+}
+
+export type Group = 'student' | 'teacher';
+
+export interface NotificationRecord {
+  _id: string;
+  sourceId?: string;
+  schoolId: string;
+  classId?: string;
+  to: string;
+  toGroup: string;
+  from?: string;
+  fromGroup?: string;
+  routeTo?: string;
+  title?: string;
+  moduleName: string;
+  read: boolean;
+  createdAt: Date;
+}
+
+/** The `moduleName` values of in-app notifications. */
+export const moduleNames = [
+  'Notes',
+  'StudentHomeworks',
+  'AvailableVideoNotes',
+  'TalkWithTeacher',
+  'TalkWithStudent',
+  'StudentVideoAttendance',
+  'StudentAttendance',
+  'StudentHomework',
+  'NoticeBoard',
+  'StudentActivity',
+  'ELearning',
+  'AvailableQuizes',
+  'Syllabus',
+  'NewTimetable',
+  'StudentDatesheet',
+  'StudentResult',
+  'StudentAssignment',
+  'StudentCalendar',
+  'Suggestion',
+  'BestWishes',
+] as const;
+
+export type ModuleName = (typeof moduleNames)[number];
