@@ -1,0 +1,191 @@
+import bcrypt from 'bcryptjs';
+import { ClientError, matchFailed } from './errors.ts';
+import { randomSecret, sha256Base64, sha256Hex } from './ids.ts';
+import type { MethodContext, MethodHandler } from './ddp/dispatch.ts';
+import type { PublicationHandler } from './ddp/publish.ts';
+import type { Doc, Store } from './store.ts';
+import { isRecord } from './values.ts';
+
+const bcryptRounds = 10;
+const tokenLifetimeMs = 90 * 24 * 60 * 60 * 1000;
+const loginLimit = { calls: 5, windowMs: 10_000 };
+const ambiguousReason = 'Something went wrong. Please check your credentials.';
+
+/** The fields of a user's own `users` record that reach the client. */
+export const ownUserFields = ['username', 'roles', 'profile'] as const;
+
+export interface AccountOptions {
+  /** Name the failing part ("User not found", "Incorrect password") instead of one reason for both. */
+  specificLoginErrors: boolean;
+}
+
+interface LoginToken {
+  when: Date;
+  hashedToken: string;
+}
+
+export function hashPassword(plain: string): Promise<string> {
+  return bcrypt.hash(sha256Hex(plain), bcryptRounds);
+}
+
+/** The stored form of a new account's password. */
+export async function passwordServices(plain: string): Promise<Record<string, unknown>> {
+  return { password: { bcrypt: await hashPassword(plain) }, resume: { loginTokens: [] } };
+}
+
+/** The signed-in user's own record, published on every connection. */
+export const ownUserPublication: PublicationHandler = ({ userId }) =>
+  userId === null ? [] : [{ collection: 'users', selector: { _id: userId }, fields: ownUserFields }];
+
+function loginTokens(user: Doc): LoginToken[] {
+  const services = user.services;
+  if (!isRecord(services) || !isRecord(services.resume) || !Array.isArray(services.resume.loginTokens))
+    return [];
+  return services.resume.loginTokens.filter(
+    (entry): entry is LoginToken =>
+      isRecord(entry) && typeof entry.hashedToken === 'string' && entry.when instanceof Date,
+  );
+}
+
+function storedHash(user: Doc): string | undefined {
+  const services = user.services;
+  if (!isRecord(services) || !isRecord(services.password)) return undefined;
+  return typeof services.password.bcrypt === 'string' ? services.password.bcrypt : undefined;
+}
+
+function findUser(store: Store, query: Record<string, unknown>): Doc | undefined {
+  const keys = Object.keys(query);
+  const key = keys[0];
+  const value = key === undefined ? undefined : query[key];
+  if (keys.length !== 1 || typeof value !== 'string') throw matchFailed();
+  if (key === 'id') return store.findOne('users', value);
+  if (key !== 'username' && key !== 'email') throw matchFailed();
+  const exact =
+    key === 'username'
+      ? store.findOne('users', { username: value })
+      : store.findOne('users', { 'emails.address': value });
+  if (exact) return exact;
+  const lower = value.toLowerCase();
+  const loose = store.find('users').filter((user) => {
+    if (key === 'username') return typeof user.username === 'string' && user.username.toLowerCase() === lower;
+    const emails = Array.isArray(user.emails) ? user.emails : [];
+    return emails.some(
+      (email) =>
+        isRecord(email) && typeof email.address === 'string' && email.address.toLowerCase() === lower,
+    );
+  });
+  return loose.length === 1 ? loose[0] : undefined;
+}
+
+function passwordDigest(password: unknown): string {
+  if (typeof password === 'string' && password.length <= 256) return sha256Hex(password);
+  if (
+    isRecord(password) &&
+    password.algorithm === 'sha-256' &&
+    typeof password.digest === 'string' &&
+    password.digest.length === 64
+  ) {
+    return password.digest.toLowerCase();
+  }
+  throw matchFailed();
+}
+
+/** Counts sign-in attempts per connection in fixed windows. */
+class LoginRateLimit {
+  readonly #windows = new Map<string, { start: number; calls: number }>();
+
+  check(connectionId: string, now: number): void {
+    let window = this.#windows.get(connectionId);
+    if (!window || now - window.start >= loginLimit.windowMs) {
+      window = { start: now, calls: 0 };
+      this.#windows.set(connectionId, window);
+    }
+    window.calls += 1;
+    if (window.calls > loginLimit.calls) {
+      const timeToReset = window.start + loginLimit.windowMs - now;
+      throw new ClientError(
+        'too-many-requests',
+        `Error, too many requests. Please slow down. You must wait ${Math.ceil(timeToReset / 1000)} seconds before trying again.`,
+        { timeToReset },
+      );
+    }
+  }
+
+  forget(connectionId: string): void {
+    this.#windows.delete(connectionId);
+  }
+}
+
+export interface Accounts {
+  methods: Map<string, MethodHandler>;
+  connectionClosed(connectionId: string): void;
+}
+
+export function accounts(options: AccountOptions): Accounts {
+  const limit = new LoginRateLimit();
+
+  const refuse = (specific: string): ClientError =>
+    new ClientError(403, options.specificLoginErrors ? specific : ambiguousReason);
+
+  async function passwordLogin(context: MethodContext, request: Record<string, unknown>) {
+    if (!isRecord(request.user)) throw matchFailed();
+    const digest = passwordDigest(request.password);
+    const user = findUser(context.store, request.user);
+    if (!user) throw refuse('User not found');
+    const hash = storedHash(user);
+    if (!hash) throw refuse('User has no password set');
+    if (!(await bcrypt.compare(digest, hash))) throw refuse('Incorrect password');
+    const token = randomSecret();
+    const entry: LoginToken = { when: context.now, hashedToken: sha256Base64(token) };
+    context.store.update('users', user._id, { 'services.resume.loginTokens': [...loginTokens(user), entry] });
+    context.connection.setUser(user._id, entry.hashedToken);
+    return {
+      id: user._id,
+      token,
+      tokenExpires: new Date(entry.when.getTime() + tokenLifetimeMs),
+      type: 'password',
+    };
+  }
+
+  function resumeLogin(context: MethodContext, token: string) {
+    const hashedToken = sha256Base64(token);
+    const user = context.store.findOne('users', { 'services.resume.loginTokens.hashedToken': hashedToken });
+    const entry = user && loginTokens(user).find((candidate) => candidate.hashedToken === hashedToken);
+    if (!user || !entry)
+      throw new ClientError(403, "You've been logged out by the server. Please log in again.");
+    const expires = new Date(entry.when.getTime() + tokenLifetimeMs);
+    if (expires.getTime() <= context.now.getTime()) {
+      throw new ClientError(403, 'Your session has expired. Please log in again.');
+    }
+    context.connection.setUser(user._id, hashedToken);
+    return { id: user._id, token, tokenExpires: expires, type: 'resume' };
+  }
+
+  const login: MethodHandler = (context, params) => {
+    limit.check(context.connection.id, context.now.getTime());
+    const request = params[0];
+    if (params.length !== 1 || !isRecord(request)) throw matchFailed();
+    if (typeof request.resume === 'string') return resumeLogin(context, request.resume);
+    if ('user' in request && 'password' in request) return passwordLogin(context, request);
+    throw new ClientError(400, 'Unrecognized options for login request');
+  };
+
+  const logout: MethodHandler = (context) => {
+    const hashedToken = context.connection.hashedToken();
+    const user = context.user;
+    context.connection.setUser(null, null);
+    if (user && hashedToken !== null) {
+      const rest = loginTokens(user).filter((entry) => entry.hashedToken !== hashedToken);
+      context.store.update('users', user._id, { 'services.resume.loginTokens': rest });
+    }
+    return undefined;
+  };
+
+  return {
+    methods: new Map([
+      ['login', login],
+      ['logout', logout],
+    ]),
+    connectionClosed: (connectionId) => limit.forget(connectionId),
+  };
+}

@@ -1,0 +1,62 @@
+/** The command line: `[--port N] [--host H] [--data DIR] [--memory] [--demo] [--app DIR]`, or `import --data DIR FILE.json`. */
+export type Command =
+  | {
+      kind: 'serve';
+      port: number;
+      host: string;
+      dataDir: string;
+      memory: boolean;
+      demo: boolean;
+      appDir?: string;
+    }
+  | { kind: 'import'; dataDir: string; file: string };
+
+export function parseCommand(args: readonly string[], env: Record<string, string | undefined>): Command {
+  const rest = [...args];
+  const importing = rest[0] === 'import';
+  if (importing) rest.shift();
+  const flags = new Map<string, string | true>();
+  const positional: string[] = [];
+  const valued = new Set(['--port', '--host', '--data', '--app']);
+  const bare = new Set(importing ? [] : ['--memory', '--demo']);
+  while (rest.length > 0) {
+    const arg = rest.shift() as string;
+    if (valued.has(arg) && (!importing || arg === '--data')) {
+      const value = rest.shift();
+      if (value === undefined || value.startsWith('--')) throw new Error(`${arg} needs a value`);
+      flags.set(arg, value);
+    } else if (bare.has(arg)) {
+      flags.set(arg, true);
+    } else if (arg.startsWith('--')) {
+      throw new Error(`unknown option ${arg}`);
+    } else {
+      positional.push(arg);
+    }
+  }
+  const text = (flag: string): string | undefined => {
+    const value = flags.get(flag);
+    return typeof value === 'string' ? value : undefined;
+  };
+  const dataDir = text('--data') ?? env.DATA_DIR ?? './data';
+
+  if (importing) {
+    const [file, ...extra] = positional;
+    if (file === undefined || extra.length > 0) throw new Error('usage: import --data DIR FILE.json');
+    return { kind: 'import', dataDir, file };
+  }
+  if (positional.length > 0) throw new Error(`unexpected argument ${positional[0]}`);
+  const portText = text('--port') ?? env.PORT ?? '5063';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`bad port ${portText}`);
+  const command: Command = {
+    kind: 'serve',
+    port,
+    host: text('--host') ?? '127.0.0.1',
+    dataDir,
+    memory: flags.has('--memory'),
+    demo: flags.has('--demo'),
+  };
+  const appDir = text('--app');
+  if (appDir !== undefined) command.appDir = appDir;
+  return command;
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { MergeBox, type DataMessage, type Fields } from './mergeBox.ts';
+
+type Step = [source: string, fields: Fields | undefined];
+
+describe('the merge box', () => {
+  it.each<[string, Step[], DataMessage[]]>([
+    [
+      'sends a new record as added',
+      [['a', { x: 1 }]],
+      [{ msg: 'added', collection: 'c', id: 'd', fields: { x: 1 } }],
+    ],
+    [
+      'sends only what changed, and cleared fields',
+      [
+        ['a', { x: 1, y: 2 }],
+        ['a', { x: 1, z: 3 }],
+      ],
+      [
+        { msg: 'added', collection: 'c', id: 'd', fields: { x: 1, y: 2 } },
+        { msg: 'changed', collection: 'c', id: 'd', fields: { z: 3 }, cleared: ['y'] },
+      ],
+    ],
+    [
+      'sends nothing for an equal record, dates included',
+      [
+        ['a', { at: new Date(5), list: [1, 2] }],
+        ['a', { at: new Date(5), list: [1, 2] }],
+      ],
+      [{ msg: 'added', collection: 'c', id: 'd', fields: { at: new Date(5), list: [1, 2] } }],
+    ],
+    [
+      'adds the fields a second source publishes and keeps the first one in a clash',
+      [
+        ['a', { x: 1 }],
+        ['b', { x: 9, y: 2 }],
+      ],
+      [
+        { msg: 'added', collection: 'c', id: 'd', fields: { x: 1 } },
+        { msg: 'changed', collection: 'c', id: 'd', fields: { y: 2 } },
+      ],
+    ],
+    [
+      'clears the fields only the stopped source published, and removes the record after the last',
+      [
+        ['a', { x: 1 }],
+        ['b', { x: 1, y: 2 }],
+        ['b', undefined],
+        ['a', undefined],
+      ],
+      [
+        { msg: 'added', collection: 'c', id: 'd', fields: { x: 1 } },
+        { msg: 'changed', collection: 'c', id: 'd', fields: { y: 2 } },
+        { msg: 'changed', collection: 'c', id: 'd', cleared: ['y'] },
+        { msg: 'removed', collection: 'c', id: 'd' },
+      ],
+    ],
+    [
+      "lets the second source's value show once the first stops",
+      [
+        ['a', { x: 1 }],
+        ['b', { x: 9 }],
+        ['a', undefined],
+      ],
+      [
+        { msg: 'added', collection: 'c', id: 'd', fields: { x: 1 } },
+        { msg: 'changed', collection: 'c', id: 'd', fields: { x: 9 } },
+      ],
+    ],
+    ['ignores the withdrawal of a record never published', [['a', undefined]], []],
+  ])('%s', (_case, steps, expected) => {
+    const sent: DataMessage[] = [];
+    const box = new MergeBox((message) => sent.push(message));
+    for (const [source, fields] of steps) box.set(source, 'c', 'd', fields);
+    expect(sent).toEqual(expected);
+  });
+});

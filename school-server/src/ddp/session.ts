@@ -1,0 +1,310 @@
+import type { WebSocket } from 'ws';
+import { ClientError, toWireError } from '../errors.ts';
+import { randomId } from '../ids.ts';
+import type { Change, Store } from '../store.ts';
+import { isRecord } from '../values.ts';
+import type { ConnectionControl, MethodHandler } from './dispatch.ts';
+import { fromJsonValue, toJsonValue } from './ejsonValues.ts';
+import { Heartbeat, type HeartbeatTimes } from './heartbeat.ts';
+import { MergeBox, type DataMessage } from './mergeBox.ts';
+import { LiveSubscription, type PublicationHandler } from './publish.ts';
+
+export const supportedVersions = ['1'];
+
+export interface SessionSetup {
+  store: Store;
+  publications: ReadonlyMap<string, PublicationHandler>;
+  /** Publications every connection runs without asking, such as the signed-in user's own record. */
+  universal: readonly PublicationHandler[];
+  methods: ReadonlyMap<string, MethodHandler>;
+  heartbeat: HeartbeatTimes;
+  roundTripDelayMs: number;
+  log: (line: string) => void;
+}
+
+type Frame = Record<string, unknown>;
+
+/** One client connection speaking DDP. Messages other than pings are handled one at a time, in order. */
+export class Session implements ConnectionControl {
+  readonly id = randomId();
+  readonly #socket: WebSocket;
+  readonly #setup: SessionSetup;
+  readonly #box: MergeBox;
+  readonly #subs = new Map<string, LiveSubscription>();
+  readonly #universal: LiveSubscription[];
+  readonly #heartbeat: Heartbeat;
+  #connected = false;
+  /** The handshake failed; what the client sends before the socket closes is ignored. */
+  #failed = false;
+  #closed = false;
+  #userId: string | null = null;
+  #hashedToken: string | null = null;
+  #queue: Promise<void> = Promise.resolve();
+  #outbox: Promise<void> = Promise.resolve();
+  #unwatch: (() => void) | undefined;
+
+  constructor(socket: WebSocket, setup: SessionSetup) {
+    this.#socket = socket;
+    this.#setup = setup;
+    this.#box = new MergeBox((message) => this.#sendData(message));
+    this.#universal = setup.universal.map(
+      (handler, index) => new LiveSubscription(`universal:${index}`, handler, [], setup.store, this.#box),
+    );
+    this.#heartbeat = new Heartbeat(
+      setup.heartbeat,
+      () => this.#send({ msg: 'ping' }),
+      () => this.close(),
+    );
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) this.#receive(data.toString());
+    });
+    socket.on('close', () => this.#dispose());
+    socket.on('error', () => this.#dispose());
+  }
+
+  hashedToken(): string | null {
+    return this.#hashedToken;
+  }
+
+  setUser(userId: string | null, hashedToken: string | null): void {
+    this.#hashedToken = hashedToken;
+    if (userId === this.#userId) return;
+    this.#userId = userId;
+    for (const sub of this.#universal) this.#rerun(sub);
+    for (const [id, sub] of [...this.#subs]) this.#rerun(sub, id);
+  }
+
+  close(): void {
+    this.#socket.terminate();
+    this.#dispose();
+  }
+
+  #receive(raw: string): void {
+    if (this.#closed || this.#failed) return;
+    this.#heartbeat.heard();
+    let frame: unknown;
+    try {
+      frame = JSON.parse(raw);
+    } catch {
+      this.#send({ msg: 'error', reason: 'Parse error' });
+      return;
+    }
+    if (!isRecord(frame) || typeof frame.msg !== 'string') {
+      this.#send({ msg: 'error', reason: 'Bad request', offendingMessage: frame });
+      return;
+    }
+    if (!this.#connected) {
+      if (frame.msg === 'connect') this.#connect(frame);
+      else this.#send({ msg: 'error', reason: 'Must connect first', offendingMessage: frame });
+      return;
+    }
+    switch (frame.msg) {
+      case 'ping':
+        this.#send(typeof frame.id === 'string' ? { msg: 'pong', id: frame.id } : { msg: 'pong' });
+        return;
+      case 'pong':
+        return;
+      case 'connect':
+        this.#send({ msg: 'error', reason: 'Already connected', offendingMessage: frame });
+        return;
+      case 'sub':
+      case 'unsub':
+      case 'method':
+        this.#enqueue(frame);
+        return;
+      default:
+        this.#send({ msg: 'error', reason: 'Bad request', offendingMessage: frame });
+    }
+  }
+
+  #connect(frame: Frame): void {
+    const { version, support } = frame;
+    const supportList =
+      Array.isArray(support) && support.every((entry) => typeof entry === 'string') ? support : [];
+    const chosen = supportList.find((entry) => supportedVersions.includes(entry)) ?? supportedVersions[0];
+    if (typeof version !== 'string' || !supportList.includes(version) || version !== chosen) {
+      this.#failed = true;
+      this.#send({ msg: 'failed', version: chosen });
+      void this.#outbox.then(() => {
+        this.#socket.close();
+        this.#dispose();
+      });
+      return;
+    }
+    this.#connected = true;
+    this.#send({ msg: 'connected', session: this.id });
+    this.#heartbeat.start();
+    this.#unwatch = this.#setup.store.watch((change) => this.#storeChanged(change));
+    for (const sub of this.#universal) this.#rerun(sub);
+  }
+
+  #enqueue(frame: Frame): void {
+    this.#queue = this.#queue
+      .then(() => this.#handle(frame))
+      .catch((failure: unknown) => this.#setup.log(`session ${this.id}: ${String(failure)}`));
+  }
+
+  async #handle(frame: Frame): Promise<void> {
+    if (this.#closed) return;
+    if (frame.msg === 'sub') this.#subscribe(frame);
+    else if (frame.msg === 'unsub') this.#unsubscribe(frame);
+    else await this.#call(frame);
+  }
+
+  #subscribe(frame: Frame): void {
+    const { id, name } = frame;
+    const params = frame.params === undefined ? [] : decode(frame.params);
+    if (typeof id !== 'string' || typeof name !== 'string' || !Array.isArray(params)) {
+      this.#send({ msg: 'error', reason: 'Malformed subscription', offendingMessage: frame });
+      return;
+    }
+    if (this.#subs.has(id)) return;
+    const handler = this.#setup.publications.get(name);
+    if (!handler) {
+      this.#send({
+        msg: 'nosub',
+        id,
+        error: this.#wireError(new ClientError(404, `Subscription '${name}' not found`)),
+      });
+      return;
+    }
+    const sub = new LiveSubscription(`sub:${id}`, handler, params, this.#setup.store, this.#box);
+    try {
+      sub.run(this.#userId);
+    } catch (failure) {
+      sub.stop();
+      this.#send({ msg: 'nosub', id, error: this.#wireError(failure) });
+      return;
+    }
+    this.#subs.set(id, sub);
+    this.#send({ msg: 'ready', subs: [id] });
+  }
+
+  #unsubscribe(frame: Frame): void {
+    if (typeof frame.id !== 'string') {
+      this.#send({ msg: 'error', reason: 'Malformed subscription', offendingMessage: frame });
+      return;
+    }
+    this.#subs.get(frame.id)?.stop();
+    this.#subs.delete(frame.id);
+    this.#send({ msg: 'nosub', id: frame.id });
+  }
+
+  async #call(frame: Frame): Promise<void> {
+    const { id, method, randomSeed } = frame;
+    const params = frame.params === undefined ? [] : decode(frame.params);
+    if (
+      typeof id !== 'string' ||
+      typeof method !== 'string' ||
+      !Array.isArray(params) ||
+      (randomSeed !== undefined && typeof randomSeed !== 'string')
+    ) {
+      this.#send({ msg: 'error', reason: 'Malformed method invocation', offendingMessage: frame });
+      return;
+    }
+    const handler = this.#setup.methods.get(method);
+    try {
+      if (!handler) throw new ClientError(404, `Method '${method}' not found`);
+      const userId = this.#userId;
+      const result = await handler(
+        {
+          userId,
+          user: userId === null ? undefined : this.#setup.store.findOne('users', userId),
+          store: this.#setup.store,
+          randomSeed,
+          connection: this,
+          now: new Date(),
+        },
+        params,
+      );
+      this.#send(
+        result === undefined ? { msg: 'result', id } : { msg: 'result', id, result: toJsonValue(result) },
+      );
+    } catch (failure) {
+      this.#send({ msg: 'result', id, error: this.#wireError(failure) });
+    }
+    this.#send({ msg: 'updated', methods: [id] });
+  }
+
+  #storeChanged(change: Change): void {
+    if (this.#closed) return;
+    if (change.collection === 'users' && change.id === this.#userId && this.#hashedToken !== null) {
+      if (!hasToken(change.after, this.#hashedToken)) {
+        this.close();
+        return;
+      }
+    }
+    for (const sub of this.#universal) if (sub.dependsOn(change.collection, change.id)) this.#rerun(sub);
+    for (const [id, sub] of [...this.#subs])
+      if (sub.dependsOn(change.collection, change.id)) this.#rerun(sub, id);
+  }
+
+  /** Runs a subscription again; one that now fails is ended with its error. */
+  #rerun(sub: LiveSubscription, id?: string): void {
+    try {
+      sub.run(this.#userId);
+    } catch (failure) {
+      sub.stop();
+      if (id === undefined) {
+        this.#setup.log(`session ${this.id}: ${String(failure)}`);
+        return;
+      }
+      this.#subs.delete(id);
+      this.#send({ msg: 'nosub', id, error: this.#wireError(failure) });
+    }
+  }
+
+  #wireError(failure: unknown) {
+    return toWireError(failure, this.#setup.log);
+  }
+
+  #sendData(message: DataMessage): void {
+    if (message.msg !== 'removed' && message.fields) {
+      this.#send({ ...message, fields: toJsonValue(message.fields) });
+    } else {
+      this.#send(message);
+    }
+  }
+
+  #send(message: Frame): void {
+    if (this.#closed) return;
+    const text = JSON.stringify(message);
+    const delay = this.#setup.roundTripDelayMs;
+    if (delay <= 0) {
+      this.#socket.send(text);
+      return;
+    }
+    this.#outbox = this.#outbox.then(
+      () =>
+        new Promise<void>((resolve) => {
+          setTimeout(() => {
+            if (!this.#closed) this.#socket.send(text);
+            resolve();
+          }, delay);
+        }),
+    );
+  }
+
+  #dispose(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#heartbeat.stop();
+    this.#unwatch?.();
+    this.#subs.clear();
+  }
+}
+
+function decode(value: unknown): unknown {
+  try {
+    return fromJsonValue(value);
+  } catch {
+    return undefined;
+  }
+}
+
+function hasToken(user: Record<string, unknown> | undefined, hashedToken: string): boolean {
+  const services = user?.services;
+  if (!isRecord(services) || !isRecord(services.resume) || !Array.isArray(services.resume.loginTokens))
+    return false;
+  return services.resume.loginTokens.some((entry) => isRecord(entry) && entry.hashedToken === hashedToken);
+}

@@ -1,0 +1,173 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPushService, type DeliveredPush } from './push.ts';
+
+const serverKey = 'k'.repeat(39);
+const push = createPushService({ serverKey });
+let http: Server;
+let base: string;
+
+beforeAll(async () => {
+  http = createServer((request, response) => {
+    void push.handle(request, response).then((handled) => {
+      if (!handled) response.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  push.close();
+  http.closeAllConnections();
+  await new Promise<void>((resolve) => http.close(() => resolve()));
+});
+
+async function register(body?: unknown): Promise<string> {
+  const response = await fetch(`${base}/push/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? '' : JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  const { token } = (await response.json()) as { token: string };
+  return token;
+}
+
+function send(body: unknown, key = serverKey): Promise<Response> {
+  return fetch(`${base}/fcm/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `key=${key}` },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Opens the event stream of a token and collects what it delivers. */
+async function listen(token: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/push/events?token=${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+  });
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  if (!response.body) throw new Error('the stream has no body');
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  const received: DeliveredPush[] = [];
+  async function next(): Promise<DeliveredPush> {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const event = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const data = event
+          .split('\n')
+          .filter((line) => line.startsWith('data: '))
+          .map((line) => line.slice(6))
+          .join('\n');
+        if (data !== '') {
+          const message = JSON.parse(data) as DeliveredPush;
+          received.push(message);
+          return message;
+        }
+        continue;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('stream ended');
+      buffer += value;
+    }
+  }
+  return { next, received, close: () => controller.abort() };
+}
+
+describe('push service', () => {
+  it('delivers a sent message to the stream of its token', async () => {
+    const token = await register();
+    const stream = await listen(token);
+    const answer = await send({
+      to: token,
+      notification: { title: 'New Notes of Maths uploaded', body: 'Please check.' },
+      data: { kind: 'notes' },
+    });
+    expect(answer.status).toBe(200);
+    const result = (await answer.json()) as Record<string, unknown>;
+    expect(result).toMatchObject({ success: 1, failure: 0, canonical_ids: 0 });
+    expect(typeof result.multicast_id).toBe('number');
+    const [first] = result.results as Array<{ message_id: string }>;
+    const delivered = await stream.next();
+    expect(delivered).toEqual({
+      message_id: first?.message_id,
+      notification: { title: 'New Notes of Maths uploaded', body: 'Please check.' },
+      data: { kind: 'notes' },
+    });
+    stream.close();
+  });
+
+  it('answers each entry of registration_ids in order, unknown and missing ones as errors', async () => {
+    const known = await register();
+    const answer = await send({
+      registration_ids: [known, 'never-registered', null],
+      data: { custom_notification: { title: 't', body: 'b' } },
+    });
+    const result = (await answer.json()) as { success: number; failure: number; results: unknown[] };
+    expect(result.success).toBe(1);
+    expect(result.failure).toBe(2);
+    expect(result.results[0]).toEqual({ message_id: expect.any(String) });
+    expect(result.results.slice(1)).toEqual([{ error: 'NotRegistered' }, { error: 'InvalidRegistration' }]);
+  });
+
+  it('keeps messages for a token until its stream opens', async () => {
+    const token = await register();
+    await send({ to: token, notification: { title: 'first' } });
+    await send({ to: token, notification: { title: 'second' } });
+    const stream = await listen(token);
+    expect((await stream.next()).notification).toEqual({ title: 'first' });
+    expect((await stream.next()).notification).toEqual({ title: 'second' });
+    stream.close();
+  });
+
+  it('keeps a token the browser still holds and replaces one it does not know', async () => {
+    const token = await register();
+    expect(await register({ token })).toBe(token);
+    const replaced = await register({ token: 'made-up-token' });
+    expect(replaced).not.toBe('made-up-token');
+    expect(replaced).not.toBe(token);
+  });
+
+  it.each<{ name: string; headers: Record<string, string> }>([
+    { name: 'a wrong key', headers: { Authorization: `key=${'x'.repeat(39)}` } },
+    { name: 'no key', headers: {} },
+    { name: 'the key without its prefix', headers: { Authorization: serverKey } },
+  ])('refuses $name with 401 and delivers nothing', async ({ headers }) => {
+    const token = await register();
+    const answer = await fetch(`${base}/fcm/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ to: token, notification: { title: 'refused' } }),
+    });
+    expect(answer.status).toBe(401);
+    await send({ to: token, notification: { title: 'allowed' } });
+    const stream = await listen(token);
+    expect((await stream.next()).notification).toEqual({ title: 'allowed' });
+    stream.close();
+  });
+
+  it.each([
+    { name: 'a body that is not JSON', body: 'not json' },
+    { name: 'no receiver', body: JSON.stringify({ notification: { title: 't' } }) },
+    { name: 'an empty receiver list', body: JSON.stringify({ registration_ids: [] }) },
+  ])('answers 400 to $name', async ({ body }) => {
+    const answer = await fetch(`${base}/fcm/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `key=${serverKey}` },
+      body,
+    });
+    expect(answer.status).toBe(400);
+  });
+
+  it('answers 404 for the stream of an unknown token', async () => {
+    expect((await fetch(`${base}/push/events?token=unknown`)).status).toBe(404);
+    expect((await fetch(`${base}/push/events`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,211 @@
+// Development stand-in for the push messaging service. A browser asks for a registration token
+// (POST /push/register) and listens on a Server-Sent Events stream for that token
+// (GET /push/events?token=…); whatever is sent to the legacy send path (POST /fcm/send) for the
+// token is delivered on that stream. Messages for a token that has no open stream wait for it.
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const registerPath = '/push/register';
+export const eventsPath = '/push/events';
+export const sendPath = '/fcm/send';
+
+export interface PushServiceOptions {
+  /** The key that senders must give as `Authorization: key=<serverKey>`. */
+  serverKey: string;
+  /** How long a stream may stay silent before a keep-alive comment; default 25 s. */
+  keepAliveMs?: number;
+}
+
+export interface PushService {
+  /** Answers a request for one of the push paths; returns false for any other path. */
+  handle(request: IncomingMessage, response: ServerResponse): Promise<boolean>;
+  /** Ends every open stream. */
+  close(): void;
+}
+
+/** What a listening browser receives for one message. */
+export interface DeliveredPush {
+  message_id: string;
+  notification?: unknown;
+  data?: unknown;
+}
+
+type SendResult = { message_id: string } | { error: 'NotRegistered' | 'InvalidRegistration' };
+
+interface Registration {
+  streams: Set<ServerResponse>;
+  waiting: DeliveredPush[];
+}
+
+const largestBody = 64 * 1024;
+const largestWaiting = 100;
+const largestMulticast = 1000;
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8' });
+  response.end(JSON.stringify(body));
+}
+
+function sendText(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=UTF-8' });
+  response.end(text);
+}
+
+async function readBody(request: IncomingMessage): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > largestBody) return undefined;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function parseObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function newToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+function newMessageId(): string {
+  return `0:${Date.now()}%${randomBytes(8).toString('hex')}`;
+}
+
+function writeEvent(stream: ServerResponse, message: DeliveredPush): void {
+  stream.write(`id: ${message.message_id}\ndata: ${JSON.stringify(message)}\n\n`);
+}
+
+export function createPushService(options: PushServiceOptions): PushService {
+  const registrations = new Map<string, Registration>();
+  const keepAliveMs = options.keepAliveMs ?? 25_000;
+
+  async function register(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const body = await readBody(request);
+    if (body === undefined) return sendText(response, 413, 'Request too large');
+    const asked = body.trim() === '' ? {} : parseObject(body);
+    if (asked === undefined) return sendText(response, 400, 'The body must be a JSON object');
+    // A browser that still holds a token this service knows keeps it; any other gets a new one.
+    const kept = typeof asked.token === 'string' && registrations.has(asked.token) ? asked.token : undefined;
+    const token = kept ?? newToken();
+    if (!kept) registrations.set(token, { streams: new Set(), waiting: [] });
+    sendJson(response, 200, { token });
+  }
+
+  function listen(request: IncomingMessage, response: ServerResponse, token: string | null): void {
+    const registration = token === null ? undefined : registrations.get(token);
+    if (!registration) return sendText(response, 404, 'Unknown registration token');
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=UTF-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    });
+    response.write(': listening\n\n');
+    for (const message of registration.waiting.splice(0)) writeEvent(response, message);
+    registration.streams.add(response);
+    const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), keepAliveMs);
+    keepAlive.unref();
+    request.on('close', () => {
+      clearInterval(keepAlive);
+      registration.streams.delete(response);
+    });
+  }
+
+  function deliver(token: unknown, message: DeliveredPush): SendResult {
+    if (typeof token !== 'string' || token === '') return { error: 'InvalidRegistration' };
+    const registration = registrations.get(token);
+    if (!registration) return { error: 'NotRegistered' };
+    if (registration.streams.size === 0) {
+      registration.waiting.push(message);
+      if (registration.waiting.length > largestWaiting) registration.waiting.shift();
+    }
+    for (const stream of registration.streams) writeEvent(stream, message);
+    return { message_id: message.message_id };
+  }
+
+  async function send(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const authorization = request.headers.authorization ?? '';
+    if (!sameSecret(authorization, `key=${options.serverKey}`))
+      return sendText(response, 401, 'Unauthorized');
+    const body = await readBody(request);
+    if (body === undefined) return sendText(response, 413, 'Request too large');
+    const message = parseObject(body);
+    if (message === undefined)
+      return sendText(response, 400, 'JSON_PARSING_ERROR: the body is not a JSON object');
+    let targets: unknown[];
+    if (typeof message.to === 'string') targets = [message.to];
+    else if (Array.isArray(message.registration_ids)) targets = message.registration_ids;
+    else return sendText(response, 400, 'Missing "to" or "registration_ids" field');
+    if (targets.length === 0 || targets.length > largestMulticast) {
+      return sendText(response, 400, `"registration_ids" must hold 1 to ${largestMulticast} tokens`);
+    }
+    const results = targets.map((token) => {
+      const delivered: DeliveredPush = { message_id: newMessageId() };
+      if (message.notification !== undefined) delivered.notification = message.notification;
+      if (message.data !== undefined) delivered.data = message.data;
+      return deliver(token, delivered);
+    });
+    const success = results.filter((result) => 'message_id' in result).length;
+    sendJson(response, 200, {
+      multicast_id: randomInt(1, 2 ** 47),
+      success,
+      failure: results.length - success,
+      canonical_ids: 0,
+      results,
+    });
+  }
+
+  return {
+    async handle(request, response) {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      const route =
+        url.pathname === registerPath
+          ? { method: 'POST', run: () => register(request, response) }
+          : url.pathname === eventsPath
+            ? { method: 'GET', run: () => listen(request, response, url.searchParams.get('token')) }
+            : url.pathname === sendPath
+              ? { method: 'POST', run: () => send(request, response) }
+              : undefined;
+      if (!route) return false;
+      // The app sends from its own origin in a browser and from the web view's origin on a phone.
+      response.setHeader('Access-Control-Allow-Origin', '*');
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, {
+          'Access-Control-Allow-Methods': route.method,
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+          'Access-Control-Max-Age': '3600',
+        });
+        response.end();
+        return true;
+      }
+      if (request.method !== route.method) {
+        response.setHeader('Allow', route.method);
+        sendText(response, 405, 'Method not allowed');
+        return true;
+      }
+      await route.run();
+      return true;
+    },
+    close() {
+      for (const registration of registrations.values()) {
+        for (const stream of registration.streams) stream.end();
+        registration.streams.clear();
+      }
+    },
+  };
+}

@@ -1,0 +1,58 @@
+const keyPattern = /^[A-Za-z0-9_-]{39}$/;
+const hostPattern =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The keys the development server hands to the app; each a setting with a development default. */
+export interface DevelopmentKeys {
+  translationKey: string;
+  pushServerKey: string;
+  youtubeApiKey: string;
+}
+
+const keyVariables = {
+  translationKey: ['TRANSLATION_KEY', 'dev-translation-key-davovi-000000000000'],
+  pushServerKey: ['PUSH_SERVER_KEY', 'dev-push-server-key-davovi-000000000000'],
+  youtubeApiKey: ['YOUTUBE_API_KEY', 'dev-youtube-api-key-davovi-000000000000'],
+} as const;
+
+/** Reads the keys from the environment; a malformed one is named, never shown. */
+export function developmentKeys(env: Record<string, string | undefined>): DevelopmentKeys {
+  const read = (field: keyof typeof keyVariables): string => {
+    const [variable, fallback] = keyVariables[field];
+    const value = env[variable] ?? fallback;
+    if (!keyPattern.test(value)) {
+      throw new Error(`${variable} must be 39 letters, digits, hyphens or underscores`);
+    }
+    return value;
+  };
+  return {
+    translationKey: read('translationKey'),
+    pushServerKey: read('pushServerKey'),
+    youtubeApiKey: read('youtubeApiKey'),
+  };
+}
+
+/** The app's settings for the address the browser used, or undefined when the Host header is not an address. */
+export function appSettings(
+  host: string | undefined,
+  secure: boolean,
+  keys: DevelopmentKeys,
+): string | undefined {
+  if (host === undefined || !hostPattern.test(host)) return undefined;
+  const port = /:(\d+)$/.exec(host)?.[1];
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return undefined;
+  const http = `${secure ? 'https' : 'http'}://${host}`;
+  return JSON.stringify(
+    {
+      schoolServer: `${secure ? 'wss' : 'ws'}://${host}`,
+      translationUrl: http,
+      translationKey: keys.translationKey,
+      mediaStoreApiBase: `${http}/media/v1_1`,
+      pushUrl: http,
+      pushServerKey: keys.pushServerKey,
+      youtubeApiKey: keys.youtubeApiKey,
+    },
+    null,
+    2,
+  );
+}

@@ -1,0 +1,60 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface StaticFile {
+  body: Buffer;
+  contentType: string;
+}
+
+/**
+ * The file of the built app for a request path. A path without a file extension that names no
+ * file is a screen address and gets `index.html`; paths that leave the folder get nothing.
+ */
+export function staticFile(appDir: string, path: string): StaticFile | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.split(/[/\\]/).includes('..')) return undefined;
+  const root = resolve(appDir);
+  const target = resolve(join(root, decoded));
+  if (target !== root && !target.startsWith(root + sep)) return undefined;
+  if (existsSync(target) && statSync(target).isFile()) return read(target);
+  if (extname(decoded) === '') {
+    const index = join(root, 'index.html');
+    if (existsSync(index)) return read(index);
+  }
+  return undefined;
+}
+
+function read(path: string): StaticFile {
+  return {
+    body: readFileSync(path),
+    contentType: contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
+  };
+}

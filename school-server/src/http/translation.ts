@@ -1,0 +1,191 @@
+// Development stand-in for the cloud translation service (REST version 2). It answers the one
+// request the app sends, in the service's answer shape, from a small English–Hindi phrase table
+// that covers the demo school's texts. Texts it does not know come back as they were sent.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const translatePath = '/language/translate/v2';
+
+export interface TranslationOptions {
+  /** The key that requests must carry; a development key from the settings. */
+  key: string;
+}
+
+/** Whole sentences of the demo school's notices, with their Hindi. */
+export const phrases: Readonly<Record<string, string>> = {
+  'The school will remain closed on Monday for Diwali.': 'दिवाली के कारण सोमवार को स्कूल बंद रहेगा।',
+  'Annual sports day will be held on Friday. All students must wear the sports uniform.':
+    'वार्षिक खेल दिवस शुक्रवार को आयोजित किया जाएगा। सभी छात्रों को खेल की वर्दी पहननी होगी।',
+  'Parent teacher meeting on Saturday at 10 AM.': 'शनिवार को सुबह 10 बजे अभिभावक शिक्षक बैठक।',
+  'Pass marks > 33. Question papers © School Board. Read the "Exam Rules" before the test.':
+    'उत्तीर्ण अंक > 33। प्रश्न पत्र &#169; स्कूल बोर्ड। परीक्षा से पहले "परीक्षा नियम" पढ़ें।',
+  'Bring your science project file tomorrow.': 'कल अपनी विज्ञान परियोजना फ़ाइल लाएँ।',
+  'Class test of Mathematics on Wednesday.': 'बुधवार को गणित की कक्षा परीक्षा।',
+  'Please collect your library card from the office.': 'कृपया कार्यालय से अपना पुस्तकालय कार्ड ले लें।',
+  "Well done! Your drawing was chosen for the school's wall.": 'शाबाश! आपकी ड्राइंग स्कूल की दीवार के लिए चुनी गई।',
+  'Your fee for this month is due.': 'इस महीने का आपका शुल्क बकाया है।',
+};
+
+const lowerCasePhrases = new Map(
+  Object.entries(phrases).map(([english, hindi]) => [english.toLowerCase(), hindi]),
+);
+
+/** Escapes the text as the service does for its default HTML format. */
+function asHtml(text: string): string {
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+/** Translates sentence by sentence; a sentence the table lacks stays in English. */
+export function translateText(text: string): string {
+  const whole = lowerCasePhrases.get(text.trim().toLowerCase());
+  if (whole !== undefined) return asHtml(whole);
+  const sentences = text.match(/[^.!?]+[.!?]*\s*/g) ?? [text];
+  return asHtml(
+    sentences
+      .map((sentence) => {
+        const hindi = lowerCasePhrases.get(sentence.trim().toLowerCase());
+        return hindi === undefined ? sentence : sentence.replace(sentence.trim(), hindi);
+      })
+      .join(''),
+  );
+}
+
+interface ServiceError {
+  status: number;
+  message: string;
+  reason: string;
+  state: string;
+}
+
+const missingKey: ServiceError = {
+  status: 403,
+  message: 'The request is missing a valid API key.',
+  reason: 'forbidden',
+  state: 'PERMISSION_DENIED',
+};
+const invalidKey: ServiceError = {
+  status: 400,
+  message: 'API key not valid. Please pass a valid API key.',
+  reason: 'badRequest',
+  state: 'INVALID_ARGUMENT',
+};
+const badRequest = (message: string): ServiceError => ({
+  status: 400,
+  message,
+  reason: 'badRequest',
+  state: 'INVALID_ARGUMENT',
+});
+
+function send(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8' });
+  response.end(JSON.stringify(body));
+}
+
+function sendError(response: ServerResponse, error: ServiceError): void {
+  send(response, error.status, {
+    error: {
+      code: error.status,
+      message: error.message,
+      errors: [{ message: error.message, domain: 'global', reason: error.reason }],
+      status: error.state,
+    },
+  });
+}
+
+const largestBody = 64 * 1024;
+
+async function readBody(request: IncomingMessage): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > largestBody) return undefined;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** The texts of `q`, one or several; undefined when `q` is neither. */
+function textsOf(q: unknown): string[] | undefined {
+  if (typeof q === 'string') return [q];
+  if (Array.isArray(q) && q.length > 0 && q.every((item) => typeof item === 'string')) return q;
+  return undefined;
+}
+
+/**
+ * Answers a request for the translation path; returns false for any other path. The app
+ * reaches the service from its own origin or from the phone's web view, so it allows any origin,
+ * as the real service does for key-carrying requests.
+ */
+export async function handleTranslation(
+  request: IncomingMessage,
+  response: ServerResponse,
+  options: TranslationOptions,
+): Promise<boolean> {
+  const url = new URL(request.url ?? '/', 'http://localhost');
+  if (url.pathname !== translatePath) return false;
+  response.setHeader('Access-Control-Allow-Origin', '*');
+  if (request.method === 'OPTIONS') {
+    response.writeHead(204, {
+      'Access-Control-Allow-Methods': 'POST',
+      'Access-Control-Allow-Headers': 'Accept, Content-Type, token',
+      'Access-Control-Max-Age': '3600',
+    });
+    response.end();
+    return true;
+  }
+  if (request.method !== 'POST') {
+    sendError(response, { ...badRequest('Method not allowed.'), status: 405 });
+    return true;
+  }
+  const key = url.searchParams.get('key');
+  if (key === null || key === '') {
+    sendError(response, missingKey);
+    return true;
+  }
+  if (key !== options.key) {
+    sendError(response, invalidKey);
+    return true;
+  }
+  const body = await readBody(request);
+  if (body === undefined) {
+    sendError(response, { ...badRequest('Request payload size exceeds the limit.'), status: 413 });
+    return true;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    sendError(response, badRequest('Invalid JSON payload received.'));
+    return true;
+  }
+  const { q, target } = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<
+    string,
+    unknown
+  >;
+  const texts = textsOf(q);
+  if (texts === undefined) {
+    sendError(response, badRequest('Missing required field q.'));
+    return true;
+  }
+  if (target !== 'hi') {
+    sendError(
+      response,
+      badRequest(typeof target === 'string' ? 'Invalid Value' : 'Missing required field target.'),
+    );
+    return true;
+  }
+  send(response, 200, {
+    data: {
+      translations: texts.map((text) => ({
+        translatedText: translateText(text),
+        detectedSourceLanguage: 'en',
+      })),
+    },
+  });
+  return true;
+}

@@ -1,0 +1,55 @@
+import { readFileSync } from 'node:fs';
+import EJSON from 'ejson';
+import { parseCommand, type Command } from './cli.ts';
+import { openPersistentStore } from './persistence.ts';
+import { demoUsernames } from './seed/demo.ts';
+import { importRecords, type ImportData } from './seed/importData.ts';
+import { startSchoolServer } from './server.ts';
+
+async function serve(command: Extract<Command, { kind: 'serve' }>): Promise<void> {
+  const server = await startSchoolServer({
+    port: command.port,
+    host: command.host,
+    dataDir: command.dataDir,
+    memory: command.memory,
+    demo: command.demo,
+    ...(command.appDir === undefined ? {} : { appDir: command.appDir }),
+  });
+  console.log(`Davovi development school server: ${server.url}`);
+  console.log(`  DDP: ${server.wsUrl}`);
+  console.log(`  records: ${command.memory ? 'in memory only' : command.dataDir}`);
+  if (command.appDir !== undefined) console.log(`  app: ${server.url}/ (from ${command.appDir})`);
+  const demoUsers = demoUsernames.filter((username) => server.store.findOne('users', { username }));
+  if (demoUsers.length > 0) {
+    console.log(`  demo sign-ins: ${demoUsers.join(', ')}`);
+    console.log(
+      '  their password is the DEMO_PASSWORD setting (default "demo-pass") at the time the demo school was loaded',
+    );
+  }
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function importFile(command: Extract<Command, { kind: 'import' }>): Promise<void> {
+  const data = EJSON.parse(readFileSync(command.file, 'utf8')) as ImportData;
+  const { store, release } = openPersistentStore(command.dataDir, (line) => console.error(line));
+  try {
+    const counts = await importRecords(store, data);
+    const summary = Object.entries(counts).map(([collection, count]) => `${collection}: ${count}`);
+    console.log(`imported into ${command.dataDir}: ${summary.length > 0 ? summary.join(', ') : 'nothing'}`);
+  } finally {
+    release();
+  }
+}
+
+try {
+  const command = parseCommand(process.argv.slice(2), process.env);
+  if (command.kind === 'serve') await serve(command);
+  else await importFile(command);
+} catch (failure) {
+  console.error(`school-server: ${failure instanceof Error ? failure.message : String(failure)}`);
+  process.exit(1);
+}

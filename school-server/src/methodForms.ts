@@ -1,0 +1,128 @@
+import EJSON from 'ejson';
+import { checkArity, checkRecord, checkString, requirePerson, type Person } from './access.ts';
+import { accessDenied, matchFailed, notFound } from './errors.ts';
+import { randomId, seededId } from './ids.ts';
+import type { MethodContext, MethodHandler } from './ddp/dispatch.ts';
+import type { Doc, Store } from './store.ts';
+
+export interface Caller {
+  person: Person;
+  store: Store;
+  now: Date;
+}
+
+function callerOf(context: MethodContext): Caller {
+  return { person: requirePerson(context.user), store: context.store, now: context.now };
+}
+
+function existing(store: Store, collection: string, id: string): Doc {
+  const doc = store.findOne(collection, id);
+  if (!doc) throw notFound('Record');
+  return doc;
+}
+
+/** The fields of a record sent by a client, without the id the server gives. */
+function withoutId(record: Record<string, unknown>): Record<string, unknown> {
+  const fields = { ...record };
+  delete fields._id;
+  return fields;
+}
+
+/**
+ * An insert: the record is checked and completed by `prepare`, and stored under a new id. A call
+ * repeated with the same random seed by the same user names the same id and stores nothing again.
+ */
+export function insertForm(
+  method: string,
+  collection: string,
+  prepare: (caller: Caller, record: Record<string, unknown>) => Record<string, unknown>,
+): MethodHandler {
+  return (context, params) => {
+    const caller = callerOf(context);
+    checkArity(params, 1);
+    const record = withoutId(checkRecord(params[0]));
+    const id =
+      context.randomSeed === undefined
+        ? randomId()
+        : seededId(`${method}\n${caller.person.id}\n${context.randomSeed}`);
+    if (context.randomSeed !== undefined && context.store.findOne(collection, id)) return id;
+    context.store.insert(collection, { ...prepare(caller, record), _id: id });
+    return id;
+  };
+}
+
+export interface FieldChanges {
+  set: Record<string, unknown>;
+  unset?: string[];
+}
+
+/** A pair update `[id, fields]`: `change` checks the caller's right and says what to write. */
+export function pairUpdateForm(
+  collection: string,
+  change: (caller: Caller, stored: Doc, fields: Record<string, unknown>) => FieldChanges,
+): MethodHandler {
+  return (context, params) => {
+    const caller = callerOf(context);
+    checkArity(params, 1);
+    const pair = params[0];
+    if (!Array.isArray(pair) || pair.length !== 2) throw matchFailed();
+    const id = checkString(pair[0]);
+    const fields = withoutId(checkRecord(pair[1]));
+    const stored = existing(context.store, collection, id);
+    const { set, unset } = change(caller, stored, fields);
+    context.store.update(collection, id, set, unset);
+    return undefined;
+  };
+}
+
+/** A set update `{_id, set}`: `change` checks the caller's right and says what to write. */
+export function setUpdateForm(
+  collection: string,
+  change: (caller: Caller, stored: Doc, fields: Record<string, unknown>) => FieldChanges,
+): MethodHandler {
+  return (context, params) => {
+    const caller = callerOf(context);
+    checkArity(params, 1);
+    const argument = checkRecord(params[0]);
+    const id = checkString(argument._id);
+    const fields = withoutId(checkRecord(argument.set));
+    const stored = existing(context.store, collection, id);
+    const { set, unset } = change(caller, stored, fields);
+    context.store.update(collection, id, set, unset);
+    return undefined;
+  };
+}
+
+/** A remove by id, after `allow` has checked the caller's right. */
+export function removeForm(collection: string, allow: (caller: Caller, stored: Doc) => void): MethodHandler {
+  return (context, params) => {
+    const caller = callerOf(context);
+    checkArity(params, 1);
+    const id = checkString(params[0]);
+    const stored = existing(context.store, collection, id);
+    allow(caller, stored);
+    context.store.remove(collection, id);
+    return undefined;
+  };
+}
+
+/**
+ * The changes a whole record sent back makes: only `writable` fields may differ from the stored
+ * record; a writable field absent from it is left as it is.
+ */
+export function wholeRecordChanges(
+  stored: Doc,
+  sent: Record<string, unknown>,
+  writable: readonly string[],
+): FieldChanges {
+  const set: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(sent)) {
+    if (value === null && !(key in stored)) continue;
+    if (writable.includes(key)) {
+      set[key] = value;
+    } else if (!EJSON.equals(stored[key], value)) {
+      throw accessDenied();
+    }
+  }
+  return { set };
+}

@@ -1,0 +1,268 @@
+import { requireTeacher, type Person } from './access.ts';
+import { isRecord } from './values.ts';
+import { ClientError, accessDenied, matchFailed } from './errors.ts';
+import type { MethodHandler } from './ddp/dispatch.ts';
+import {
+  insertForm,
+  pairUpdateForm,
+  removeForm,
+  setUpdateForm,
+  wholeRecordChanges,
+  type Caller,
+} from './methodForms.ts';
+import { classOfStudent, classOfSubject, isOfSchool, schoolOfClass, type Reader } from './schoolFacts.ts';
+import type { Doc } from './store.ts';
+
+const grades = ['Excellent', 'Very Good', 'Good', 'Fair', 'Poor'];
+
+function allow(allowed: boolean): void {
+  if (!allowed) throw accessDenied();
+}
+
+function requireStudent(person: Person): void {
+  if (!person.isStudent) throw accessDenied();
+}
+
+function text(record: Record<string, unknown>, field: string): string {
+  const value = record[field];
+  if (typeof value !== 'string') throw matchFailed();
+  return value;
+}
+
+function optionalType(
+  record: Record<string, unknown>,
+  field: string,
+  type: 'string' | 'boolean' | 'number',
+): void {
+  if (record[field] !== undefined && typeof record[field] !== type) throw matchFailed();
+}
+
+function optionalDate(record: Record<string, unknown>, field: string): void {
+  if (record[field] !== undefined && !(record[field] instanceof Date)) throw matchFailed();
+}
+
+/** The record's `schoolId` is the caller's school; it is filled in when the client left it out. */
+function ownSchool(person: Person, record: Record<string, unknown>): Record<string, unknown> {
+  if (record.schoolId !== undefined && record.schoolId !== person.schoolId) throw accessDenied();
+  return { ...record, schoolId: person.schoolId };
+}
+
+/** The record's user field names the caller; it is filled in when the client left it out. */
+function ownedBy(person: Person, record: Record<string, unknown>, field: string): Record<string, unknown> {
+  if (record[field] !== undefined && record[field] !== person.id) throw accessDenied();
+  return { ...record, [field]: person.id };
+}
+
+/** A class of the caller's school, and a subject of that class when one is named. */
+function checkClassAndSubject(read: Reader, person: Person, record: Record<string, unknown>): void {
+  const classId = text(record, 'classId');
+  allow(schoolOfClass(read, classId) === person.schoolId);
+  if (record.subjectId !== undefined) allow(classOfSubject(read, text(record, 'subjectId')) === classId);
+}
+
+function checkPictures(record: Record<string, unknown>): void {
+  const images = record.images;
+  if (images === undefined) return;
+  if (!Array.isArray(images) || !images.every(isRecord)) throw matchFailed();
+}
+
+/** A student's quiz record: the quiz is one of the student's class. */
+function checkQuizOfStudent({ person, store }: Caller, record: Record<string, unknown>): Doc {
+  requireStudent(person);
+  const quiz = store.findOne('Quizes', text(record, 'quizId'));
+  allow(quiz !== undefined && classOfStudent(store, person.id) === quiz.classId);
+  return quiz as Doc;
+}
+
+const table: Record<string, MethodHandler> = {
+  'notes.insert': insertForm('notes.insert', 'Notes', ({ person, store, now }, record) => {
+    requireTeacher(person);
+    checkClassAndSubject(store, person, record);
+    text(record, 'subjectId');
+    optionalType(record, 'title', 'string');
+    optionalDate(record, 'createdAt');
+    checkPictures(record);
+    return { createdAt: now, ...ownedBy(person, ownSchool(person, record), 'userId') };
+  }),
+
+  'notes.remove': removeForm('Notes', ({ person, store }, note) => {
+    requireTeacher(person);
+    allow(typeof note.classId === 'string' && schoolOfClass(store, note.classId) === person.schoolId);
+  }),
+
+  'notifications.insert': insertForm(
+    'notifications.insert',
+    'Notifications',
+    ({ person, store, now }, record) => {
+      allow(isOfSchool(store, person, text(record, 'to')));
+      text(record, 'moduleName');
+      if (record.classId !== undefined)
+        allow(schoolOfClass(store, text(record, 'classId')) === person.schoolId);
+      const stored = ownedBy(person, ownSchool(person, record), 'from');
+      return { ...stored, read: false, createdAt: now };
+    },
+  ),
+
+  'notifications.update': pairUpdateForm('Notifications', ({ person }, stored, fields) => {
+    allow(stored.to === person.id);
+    optionalType(fields, 'read', 'boolean');
+    return wholeRecordChanges(stored, fields, ['read']);
+  }),
+
+  'quiz-answers-logs.insert': insertForm('quiz-answers-logs.insert', 'QuizAnswersLogs', (caller, record) => {
+    const quiz = checkQuizOfStudent(caller, record);
+    const questionId = text(record, 'questionId');
+    allow(caller.store.findOne('QuizQuestionAnswers', questionId)?.quizId === quiz._id);
+    optionalType(record, 'answer', 'string');
+    optionalType(record, 'isCorrect', 'boolean');
+    if (caller.store.findOne('QuizAnswersLogs', { questionId, userId: caller.person.id })) {
+      throw new ClientError(409, 'This question has been answered already.');
+    }
+    return ownedBy(caller.person, ownSchool(caller.person, record), 'userId');
+  }),
+
+  'quiz-results.insert': insertForm('quiz-results.insert', 'QuizResults', (caller, record) => {
+    const quiz = checkQuizOfStudent(caller, record);
+    optionalType(record, 'marks', 'number');
+    optionalType(record, 'totalMarks', 'number');
+    if (caller.store.findOne('QuizResults', { quizId: quiz._id, userId: caller.person.id })) {
+      throw new ClientError(409, 'This quiz has a result already.');
+    }
+    return ownedBy(caller.person, ownSchool(caller.person, record), 'userId');
+  }),
+
+  'student-homeworks.insert': insertForm(
+    'student-homeworks.insert',
+    'StudentHomeworks',
+    ({ person, store, now }, record) => {
+      requireStudent(person);
+      const classId = text(record, 'classId');
+      allow(classOfStudent(store, person.id) === classId);
+      allow(classOfSubject(store, text(record, 'subjectId')) === classId);
+      if (record.teacherId !== undefined) allow(isOfSchool(store, person, text(record, 'teacherId')));
+      optionalType(record, 'title', 'string');
+      optionalDate(record, 'createdAt');
+      checkPictures(record);
+      const stored = ownedBy(person, ownSchool(person, record), 'userId');
+      delete stored.points;
+      delete stored.remarks;
+      return { createdAt: now, ...stored };
+    },
+  ),
+
+  'student-homeworks.update': setUpdateForm('StudentHomeworks', ({ person, store }, stored, fields) => {
+    requireTeacher(person);
+    allow(typeof stored.classId === 'string' && schoolOfClass(store, stored.classId) === person.schoolId);
+    if (fields.points !== undefined && !grades.includes(text(fields, 'points'))) throw matchFailed();
+    optionalType(fields, 'remarks', 'string');
+    return wholeRecordChanges(stored, fields, ['points', 'remarks']);
+  }),
+
+  'student-homeworks.remove': removeForm('StudentHomeworks', ({ person }, homework) => {
+    allow(homework.userId === person.id);
+  }),
+
+  'student-talks.insert': insertForm(
+    'student-talks.insert',
+    'StudentTalks',
+    ({ person, store, now }, record) => {
+      const to = text(record, 'to');
+      allow(to !== person.id && isOfSchool(store, person, to));
+      checkClassAndSubject(store, person, record);
+      for (const field of [
+        'textMessage',
+        'voiceMessageUrl',
+        'voiceMessagePublicId',
+        'voiceMessageDeleteToken',
+        'imageMessageUrl',
+        'imageMessagePublicId',
+        'imageMessageDeleteToken',
+      ]) {
+        optionalType(record, field, 'string');
+      }
+      const stored = ownedBy(person, ownSchool(person, record), 'userId');
+      return { ...stored, read: false, createdAt: now };
+    },
+  ),
+
+  'student-talks.update': setUpdateForm('StudentTalks', ({ person }, stored, fields) => {
+    allow(stored.to === person.id);
+    optionalType(fields, 'read', 'boolean');
+    return wholeRecordChanges(stored, fields, ['read']);
+  }),
+
+  'student-talks.remove': removeForm('StudentTalks', ({ person }, talk) => {
+    allow(talk.userId === person.id);
+  }),
+
+  'student-video-attendance.insert': insertForm(
+    'student-video-attendance.insert',
+    'StudentVideoAttendance',
+    ({ person, store, now }, record) => {
+      requireStudent(person);
+      allow(schoolOfClass(store, text(record, 'classId')) === person.schoolId);
+      optionalDate(record, 'inTime');
+      optionalDate(record, 'date');
+      const stored = ownedBy(person, ownSchool(person, record), 'studentId');
+      delete stored.outTime;
+      return { inTime: now, date: now, ...stored };
+    },
+  ),
+
+  'student-video-attendance.update': pairUpdateForm(
+    'StudentVideoAttendance',
+    ({ person }, stored, fields) => {
+      allow(stored.studentId === person.id);
+      optionalDate(fields, 'outTime');
+      return wholeRecordChanges(stored, fields, ['outTime']);
+    },
+  ),
+
+  'students.update': pairUpdateForm('Students', ({ person }, stored, fields) => {
+    allow(stored.studentUserId === person.id);
+    optionalType(fields, 'fcmToken', 'string');
+    return wholeRecordChanges(stored, fields, ['fcmToken']);
+  }),
+
+  'suggestions.insert': insertForm('suggestions.insert', 'Suggestions', ({ person, store, now }, record) => {
+    if (record.classId !== undefined)
+      allow(schoolOfClass(store, text(record, 'classId')) === person.schoolId);
+    optionalType(record, 'title', 'string');
+    optionalType(record, 'description', 'string');
+    return { ...ownedBy(person, ownSchool(person, record), 'userId'), createdAt: now };
+  }),
+
+  'video-notes.insert': insertForm('video-notes.insert', 'VideoNotes', ({ person, store, now }, record) => {
+    requireTeacher(person);
+    checkClassAndSubject(store, person, record);
+    text(record, 'subjectId');
+    optionalType(record, 'title', 'string');
+    optionalType(record, 'videoUrl', 'string');
+    optionalType(record, 'isPublished', 'boolean');
+    optionalDate(record, 'createdAt');
+    return { createdAt: now, ...ownedBy(person, ownSchool(person, record), 'userId') };
+  }),
+
+  'classes.update': pairUpdateForm('Classes', ({ person }, stored, fields) => {
+    requireTeacher(person);
+    allow(stored.schoolId === person.schoolId);
+    optionalType(fields, 'isStreaming', 'boolean');
+    return wholeRecordChanges(stored, fields, ['isStreaming']);
+  }),
+
+  'users.update': pairUpdateForm('users', ({ person, store }, stored, fields) => {
+    const keys = Object.keys(fields);
+    if (
+      keys.length !== 1 ||
+      keys[0] !== 'profile.audioMuted' ||
+      typeof fields['profile.audioMuted'] !== 'boolean'
+    ) {
+      throw matchFailed();
+    }
+    const mayMute = stored._id === person.id || (person.isTeacher && isOfSchool(store, person, stored._id));
+    allow(mayMute);
+    return { set: { 'profile.audioMuted': fields['profile.audioMuted'] } };
+  }),
+};
+
+export const methods: ReadonlyMap<string, MethodHandler> = new Map(Object.entries(table));

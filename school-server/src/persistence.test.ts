@@ -1,0 +1,102 @@
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPersistentStore } from './persistence.ts';
+import { startSchoolServer } from './server.ts';
+import { password, twoSchools } from './testing/fixture.ts';
+import { RawClient } from './testing/rawClient.ts';
+
+const folders: string[] = [];
+
+function dataFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'school-data-'));
+  folders.push(folder);
+  return folder;
+}
+
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the persistent store', () => {
+  it('keeps records, changes and removals across a restart, and seeds only an empty folder', async () => {
+    const dataDir = dataFolder();
+    const first = await startSchoolServer({ port: 0, dataDir, seed: twoSchools() });
+    const client = await RawClient.open(first.wsUrl);
+    const token = ((await client.login('studentA1', password)).result as { token: string }).token;
+    const added = await client.call('suggestions.insert', [
+      { schoolId: 'schoolA', classId: 'a1', title: 'Kept', description: 'yes' },
+    ]);
+    await client.call('notifications.update', [['n-a1', { read: true }]]);
+    first.store.remove('Notifications', 'n-a2');
+    client.close();
+    await first.close();
+
+    const second = await startSchoolServer({ port: 0, dataDir, seed: twoSchools() });
+    try {
+      expect(second.store.findOne('Suggestions', String(added.result))).toMatchObject({
+        title: 'Kept',
+        userId: 'studentA1',
+      });
+      expect(second.store.findOne('Suggestions', String(added.result))?.createdAt).toBeInstanceOf(Date);
+      expect(second.store.findOne('Notifications', 'n-a1')?.read).toBe(true);
+      expect(second.store.findOne('Notifications', 'n-a2')).toBeUndefined();
+      expect(second.store.find('users')).toHaveLength(5);
+      // A token from before the restart still signs the user in, and so does the password.
+      const again = await RawClient.open(second.wsUrl);
+      expect((await again.call('login', [{ resume: token }])).result).toMatchObject({
+        id: 'studentA1',
+        type: 'resume',
+      });
+      expect((await again.login('studentA1', password)).error).toBeUndefined();
+      again.close();
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('writes the log compactly at opening', () => {
+    const dataDir = dataFolder();
+    const opened = openPersistentStore(dataDir, () => undefined);
+    opened.store.insert('Things', { _id: 'a', n: 1 });
+    for (let n = 2; n <= 5; n += 1) opened.store.update('Things', 'a', { n });
+    opened.store.insert('Things', { _id: 'b', n: 1 });
+    opened.store.remove('Things', 'b');
+    opened.release();
+    expect(readFileSync(join(dataDir, 'records.jsonl'), 'utf8').trim().split('\n')).toHaveLength(7);
+
+    const reopened = openPersistentStore(dataDir, () => undefined);
+    reopened.release();
+    expect(readFileSync(join(dataDir, 'records.jsonl'), 'utf8').trim().split('\n')).toEqual([
+      '{"c":"Things","put":{"_id":"a","n":5}}',
+    ]);
+  });
+
+  it('skips a last line cut short by a crash and keeps the rest', () => {
+    const dataDir = dataFolder();
+    const opened = openPersistentStore(dataDir, () => undefined);
+    opened.store.insert('Things', { _id: 'a', at: new Date(7) });
+    opened.release();
+    appendFileSync(join(dataDir, 'records.jsonl'), '{"c":"Things","put":{"_id":"b"');
+    const logged: string[] = [];
+    const reopened = openPersistentStore(dataDir, (line) => logged.push(line));
+    try {
+      expect(reopened.store.find('Things')).toEqual([{ _id: 'a', at: new Date(7) }]);
+      expect(logged).toEqual(['store: skipped unreadable line 2 of the record log']);
+    } finally {
+      reopened.release();
+    }
+  });
+
+  it('refuses a folder that another running server holds', async () => {
+    const dataDir = dataFolder();
+    const running = await startSchoolServer({ port: 0, dataDir });
+    try {
+      expect(() => openPersistentStore(dataDir, () => undefined)).toThrow(/is in use by process/);
+    } finally {
+      await running.close();
+    }
+    openPersistentStore(dataDir, () => undefined).release();
+  });
+});

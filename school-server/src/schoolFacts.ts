@@ -1,0 +1,63 @@
+import type { Person } from './access.ts';
+import type { Doc, Selector } from './store.ts';
+
+/** Read access to the records: the store itself, or a publication's tracking reader. */
+export interface Reader {
+  find(collection: string, selector?: Selector): Doc[];
+  findOne(collection: string, selectorOrId: Selector | string): Doc | undefined;
+}
+
+export function schoolOfUser(read: Reader, userId: string): string | undefined {
+  const profile = read.findOne('users', userId)?.profile;
+  return typeof profile === 'object' &&
+    profile !== null &&
+    'schoolId' in profile &&
+    typeof profile.schoolId === 'string'
+    ? profile.schoolId
+    : undefined;
+}
+
+/** A class belongs to the school its record names. */
+export function schoolOfClass(read: Reader, classId: string): string | undefined {
+  const school = read.findOne('Classes', classId)?.schoolId;
+  return typeof school === 'string' ? school : undefined;
+}
+
+/** The class of a student: the class of their allocation record. */
+export function classOfStudent(read: Reader, studentId: string): string | undefined {
+  const classId = read.findOne('StudentClassAllocations', { studentId })?.classId;
+  return typeof classId === 'string' ? classId : undefined;
+}
+
+export function classOfSubject(read: Reader, subjectId: string): string | undefined {
+  const classId = read.findOne('Subjects', subjectId)?.classId;
+  return typeof classId === 'string' ? classId : undefined;
+}
+
+export function classIdsOfSchool(read: Reader, schoolId: string): string[] {
+  return read.find('Classes', { schoolId }).map((entry) => entry._id);
+}
+
+export function userIdsOfSchool(read: Reader, schoolId: string): string[] {
+  return read.find('users', { 'profile.schoolId': schoolId }).map((user) => user._id);
+}
+
+/**
+ * Whether the person may read what belongs to a class: a student their own class, a teacher any
+ * class of their school.
+ */
+export function mayReadClass(read: Reader, person: Person, classId: string): boolean {
+  if (person.isStudent) return classOfStudent(read, person.id) === classId;
+  return person.isTeacher && schoolOfClass(read, classId) === person.schoolId;
+}
+
+/** Whether the person may read a student's own records: the student, or a teacher of their school. */
+export function mayReadStudent(read: Reader, person: Person, studentId: string): boolean {
+  if (studentId === person.id) return true;
+  return person.isTeacher && schoolOfUser(read, studentId) === person.schoolId;
+}
+
+/** Whether the user belongs to the person's school. */
+export function isOfSchool(read: Reader, person: Person, userId: string): boolean {
+  return schoolOfUser(read, userId) === person.schoolId;
+}

@@ -1,0 +1,143 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { WebSocketServer } from 'ws';
+import { accounts, ownUserPublication } from './accounts.ts';
+import { defaultHeartbeat, type HeartbeatTimes } from './ddp/heartbeat.ts';
+import { Session, type SessionSetup } from './ddp/session.ts';
+import { folderFileStore, memoryFileStore, type FileStore } from './http/fileStore.ts';
+import { createPushService } from './http/push.ts';
+import { httpHandler, type HttpService } from './http/router.ts';
+import { handleTranslation } from './http/translation.ts';
+import { developmentKeys } from './http/settings.ts';
+import { methods } from './methods.ts';
+import { openPersistentStore } from './persistence.ts';
+import { publications } from './publications.ts';
+import { importRecords, type ImportData } from './seed/importData.ts';
+import { loadDemoSchool } from './seed/demo.ts';
+import { Store } from './store.ts';
+
+export type { ImportData } from './seed/importData.ts';
+export type { Store } from './store.ts';
+export type { FileStore } from './http/fileStore.ts';
+
+export interface SchoolServerOptions {
+  /** Default 5063; 0 takes any free port. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** Folder of the persistent store; ignored when `memory` is true. */
+  dataDir?: string;
+  /** Keep records in memory only. */
+  memory?: boolean;
+  /** Load the demo school into an empty store. */
+  demo?: boolean;
+  /** Records to add at start. */
+  seed?: ImportData;
+  /** Folder of the built app, served at '/'. */
+  appDir?: string;
+  /** "User not found" / "Incorrect password" instead of one reason for both. */
+  specificLoginErrors?: boolean;
+  /** Delay before each outgoing DDP frame. */
+  roundTripDelayMs?: number;
+  /** When the server pings a quiet client and gives up on it. */
+  heartbeat?: HeartbeatTimes;
+  log?: (line: string) => void;
+}
+
+export interface RunningSchoolServer {
+  port: number;
+  url: string;
+  wsUrl: string;
+  store: Store;
+  /** The published pictures of the file store. */
+  files: FileStore;
+  close(): Promise<void>;
+}
+
+export async function startSchoolServer(options: SchoolServerOptions = {}): Promise<RunningSchoolServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const keys = developmentKeys(process.env);
+  const dataDir = options.dataDir ?? 'data';
+  const persistent = options.memory ? undefined : openPersistentStore(dataDir, log);
+  const store = persistent?.store ?? new Store();
+  const files = persistent ? folderFileStore(join(dataDir, 'files')) : memoryFileStore();
+  try {
+    // Demo and seed records go only into an empty store, so a restart over a data folder adds nothing twice.
+    if (store.isEmpty()) {
+      if (options.demo) await loadDemoSchool(store, files, new Date());
+      if (options.seed) await importRecords(store, options.seed);
+    }
+  } catch (failure) {
+    persistent?.release();
+    throw failure;
+  }
+
+  const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false });
+  const setup: SessionSetup = {
+    store,
+    publications,
+    universal: [ownUserPublication],
+    methods: new Map([...methods, ...account.methods]),
+    heartbeat: options.heartbeat ?? defaultHeartbeat,
+    roundTripDelayMs: options.roundTripDelayMs ?? 0,
+    log,
+  };
+
+  // Stand-ins for the other outside services share the port.
+  const push = createPushService({ serverKey: keys.pushServerKey });
+  const services: HttpService[] = [
+    (request, response) => push.handle(request, response),
+    (request, response) => handleTranslation(request, response, { key: keys.translationKey }),
+  ];
+  const http = createServer(httpHandler({ files, appDir: options.appDir, keys, services, log }));
+  const sockets = new WebSocketServer({ noServer: true });
+  const sessions = new Set<Session>();
+  http.on('upgrade', (request, socket, head) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== '/websocket') {
+      socket.destroy();
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      const session = new Session(ws, setup);
+      sessions.add(session);
+      ws.on('close', () => {
+        sessions.delete(session);
+        account.connectionClosed(session.id);
+      });
+    });
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port ?? 5063, host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (failure) {
+    persistent?.release();
+    throw failure;
+  }
+  const port = (http.address() as AddressInfo).port;
+  const address = host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+
+  return {
+    port,
+    url: `http://${address}`,
+    wsUrl: `ws://${address}/websocket`,
+    store,
+    files,
+    close: async () => {
+      for (const session of sessions) session.close();
+      push.close();
+      sockets.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      persistent?.release();
+    },
+  };
+}

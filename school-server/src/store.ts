@@ -1,0 +1,160 @@
+import sift from 'sift';
+import { randomId } from './ids.ts';
+import { isRecord } from './values.ts';
+
+export type Doc = Record<string, unknown> & { _id: string };
+export type Selector = Record<string, unknown>;
+
+export interface Change {
+  collection: string;
+  id: string;
+  before: Doc | undefined;
+  after: Doc | undefined;
+}
+
+/** Where a store writes its changes so that they outlive the process. */
+export interface StoreLog {
+  put(collection: string, doc: Doc): void;
+  delete(collection: string, id: string): void;
+}
+
+/** The records of every collection, with a change feed that publications follow. */
+export class Store {
+  readonly #collections = new Map<string, Map<string, Doc>>();
+  readonly #watchers = new Set<(change: Change) => void>();
+  #log: StoreLog | undefined;
+
+  /** Starts writing every later change to the log. */
+  attachLog(log: StoreLog): void {
+    this.#log = log;
+  }
+
+  /** Puts a record without logging or notifying; for loading a store from its log. */
+  load(collection: string, doc: Doc): void {
+    this.#docs(collection).set(doc._id, doc);
+  }
+
+  unload(collection: string, id: string): void {
+    this.#docs(collection).delete(id);
+  }
+
+  isEmpty(): boolean {
+    return [...this.#collections.values()].every((docs) => docs.size === 0);
+  }
+
+  collectionNames(): string[] {
+    return [...this.#collections.keys()];
+  }
+
+  insert(collection: string, doc: Record<string, unknown>): string {
+    const id = typeof doc._id === 'string' && doc._id !== '' ? doc._id : randomId();
+    const docs = this.#docs(collection);
+    if (docs.has(id)) throw new Error(`duplicate _id ${id} in ${collection}`);
+    const stored: Doc = { ...structuredClone(doc), _id: id };
+    this.#write(collection, undefined, stored);
+    return id;
+  }
+
+  /** Sets fields (dotted names reach into nested records) and unsets others. */
+  update(collection: string, id: string, set: Record<string, unknown>, unset: string[] = []): boolean {
+    const before = this.#docs(collection).get(id);
+    if (!before) return false;
+    const after = structuredClone(before);
+    for (const [path, value] of Object.entries(set)) setPath(after, path, structuredClone(value));
+    for (const path of unset) unsetPath(after, path);
+    after._id = id;
+    this.#write(collection, before, after);
+    return true;
+  }
+
+  /** Replaces a whole record, keeping its id. */
+  replace(collection: string, id: string, doc: Record<string, unknown>): boolean {
+    const before = this.#docs(collection).get(id);
+    if (!before) return false;
+    this.#write(collection, before, { ...structuredClone(doc), _id: id });
+    return true;
+  }
+
+  remove(collection: string, id: string): boolean {
+    const before = this.#docs(collection).get(id);
+    if (!before) return false;
+    this.#write(collection, before, undefined);
+    return true;
+  }
+
+  find(collection: string, selector: Selector = {}): Doc[] {
+    const docs = this.#collections.get(collection);
+    if (!docs) return [];
+    const test = sift(selector);
+    const found: Doc[] = [];
+    for (const doc of docs.values()) if (test(doc)) found.push(structuredClone(doc));
+    return found;
+  }
+
+  findOne(collection: string, selectorOrId: Selector | string): Doc | undefined {
+    if (typeof selectorOrId === 'string') {
+      const doc = this.#collections.get(collection)?.get(selectorOrId);
+      return doc ? structuredClone(doc) : undefined;
+    }
+    return this.find(collection, selectorOrId)[0];
+  }
+
+  watch(listener: (change: Change) => void): () => void {
+    this.#watchers.add(listener);
+    return () => this.#watchers.delete(listener);
+  }
+
+  #docs(collection: string): Map<string, Doc> {
+    let docs = this.#collections.get(collection);
+    if (!docs) {
+      docs = new Map();
+      this.#collections.set(collection, docs);
+    }
+    return docs;
+  }
+
+  #write(collection: string, before: Doc | undefined, after: Doc | undefined): void {
+    const id = (after ?? before)?._id;
+    if (id === undefined) return;
+    if (after) {
+      this.#docs(collection).set(id, after);
+      this.#log?.put(collection, after);
+    } else {
+      this.#docs(collection).delete(id);
+      this.#log?.delete(collection, id);
+    }
+    const change: Change = {
+      collection,
+      id,
+      before: before && structuredClone(before),
+      after: after && structuredClone(after),
+    };
+    for (const watcher of [...this.#watchers]) watcher(change);
+  }
+}
+
+const unsafeParts = new Set(['__proto__', 'constructor', 'prototype']);
+
+function setPath(target: Record<string, unknown>, path: string, value: unknown): void {
+  const parts = path.split('.');
+  if (parts.some((part) => part === '' || unsafeParts.has(part))) throw new Error(`bad field name ${path}`);
+  const last = parts.pop() as string;
+  let node = target;
+  for (const part of parts) {
+    const next = node[part];
+    if (!isRecord(next)) node[part] = {};
+    node = node[part] as Record<string, unknown>;
+  }
+  node[last] = value;
+}
+
+function unsetPath(target: Record<string, unknown>, path: string): void {
+  const parts = path.split('.');
+  const last = parts.pop() as string;
+  let node: unknown = target;
+  for (const part of parts) {
+    if (!isRecord(node)) return;
+    node = node[part];
+  }
+  if (isRecord(node)) Reflect.deleteProperty(node, last);
+}
