@@ -1,0 +1,426 @@
+// The DDP client against the development school server over a real loopback WebSocket.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startSchoolServer } from '../../../school-server/src/server.ts';
+import type { ImportData, RunningSchoolServer } from '../../../school-server/src/server.ts';
+import { insert, methods, pairUpdate, remove, setUpdate } from '../methods.ts';
+import { publications } from '../publications.ts';
+import type { PublicationName } from '../publications.ts';
+import type { NotificationRecord, UserRecord } from '../records.ts';
+import { DdpClient, DdpError } from './client.ts';
+import type { SubscriptionHandle } from './client.ts';
+
+const studentId = 'u-student1';
+const teacherId = 'u-teacher1';
+
+function seed(): ImportData {
+  return {
+    Schools: [{ _id: 'sch1' }],
+    Classes: [{ _id: 'c1', name: 'Class One', schoolId: 'sch1' }],
+    Subjects: [{ _id: 'sub1', name: 'Maths', classId: 'c1' }],
+    users: [
+      {
+        _id: studentId,
+        username: 'student1',
+        password: 'pw-student',
+        roles: ['student'],
+        profile: { uid: 11, schoolId: 'sch1', audioMuted: false },
+      },
+      {
+        _id: teacherId,
+        username: 'teacher1',
+        password: 'pw-teacher',
+        roles: ['teacher'],
+        profile: { uid: 21, schoolId: 'sch1' },
+      },
+    ],
+    StudentClassAllocations: [{ _id: 'sca1', studentId, classId: 'c1' }],
+    SubjectAllocations: [{ _id: 'sa1', classId: 'c1', subjectId: 'sub1', teacherId }],
+    Notifications: [
+      notification('n1', 'Notes'),
+      notification('n2', 'NoticeBoard'),
+      { ...notification('other', 'Notes'), to: teacherId, toGroup: 'teacher' },
+    ],
+    StudentTalks: [
+      {
+        _id: 't-in',
+        schoolId: 'sch1',
+        classId: 'c1',
+        subjectId: 'sub1',
+        userId: teacherId,
+        to: studentId,
+        textMessage: 'Hello',
+        read: false,
+      },
+      {
+        _id: 't-out',
+        schoolId: 'sch1',
+        classId: 'c1',
+        subjectId: 'sub1',
+        userId: studentId,
+        to: teacherId,
+        textMessage: 'Hi',
+        read: false,
+      },
+    ],
+  };
+}
+
+function notification(id: string, moduleName: string): Record<string, unknown> {
+  return {
+    _id: id,
+    schoolId: 'sch1',
+    to: studentId,
+    toGroup: 'student',
+    from: teacherId,
+    fromGroup: 'teacher',
+    moduleName,
+    read: false,
+    createdAt: new Date(1_700_000_000_000),
+  };
+}
+
+const clients: DdpClient[] = [];
+
+function connect(server: RunningSchoolServer): DdpClient {
+  const client = new DdpClient({ url: server.wsUrl, reportError: () => undefined });
+  clients.push(client);
+  client.start();
+  return client;
+}
+
+function whenReady(handle: SubscriptionHandle): Promise<void> {
+  if (handle.ready()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = handle.onReady(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+});
+
+describe('against the school server', () => {
+  let server: RunningSchoolServer;
+
+  beforeAll(async () => {
+    server = await startSchoolServer({ port: 0, memory: true, seed: seed(), log: () => undefined });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('signs in with a good password: the user record is in the cache when it resolves', async () => {
+    const client = connect(server);
+    const userChanges = vi.fn();
+    client.onUserChange(userChanges);
+    await expect(client.loginWithPassword('student1', 'pw-student')).resolves.toBe(studentId);
+    expect(client.userId()).toBe(studentId);
+    expect(client.cache.findOne<UserRecord>('users', studentId)).toEqual({
+      _id: studentId,
+      username: 'student1',
+      roles: ['student'],
+      profile: { uid: 11, schoolId: 'sch1', audioMuted: false },
+    });
+    expect(userChanges).toHaveBeenCalledTimes(1);
+
+    await client.logout();
+    expect(client.userId()).toBeNull();
+    await vi.waitFor(() => expect(client.cache.findOne('users', studentId)).toBeUndefined());
+  });
+
+  it.each([
+    ['a wrong password', 'student1', 'nope'],
+    ['an unknown user', 'nobody', 'pw-student'],
+  ])('refuses %s with the server reason', async (_case, username, password) => {
+    const client = connect(server);
+    const error = await client.loginWithPassword(username, password).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(DdpError);
+    expect(error).toMatchObject({
+      error: 403,
+      reason: 'Something went wrong. Please check your credentials.',
+    });
+    expect(client.userId()).toBeNull();
+  });
+
+  it('subscribes, becomes ready, and follows the records live', async () => {
+    const client = connect(server);
+    await client.loginWithPassword('student1', 'pw-student');
+    const handle = client.subscribe('notifications.student', []);
+    await whenReady(handle);
+    const mine = () =>
+      client.cache.find<NotificationRecord>('Notifications', {}, { sort: { moduleName: 1 } });
+    expect(mine().map((doc) => [doc._id, doc.moduleName])).toEqual([
+      ['n1', 'Notes'],
+      ['n2', 'NoticeBoard'],
+    ]);
+    expect(mine()[1]?.createdAt).toEqual(new Date(1_700_000_000_000));
+
+    const addedId = server.store.insert('Notifications', { ...notification('n3', 'Syllabus') });
+    await vi.waitFor(() => expect(client.cache.findOne('Notifications', addedId)).toBeDefined());
+    server.store.update('Notifications', 'n1', { read: true });
+    await vi.waitFor(() => expect(client.cache.findOne('Notifications', 'n1')).toMatchObject({ read: true }));
+    server.store.remove('Notifications', addedId);
+    await vi.waitFor(() => expect(client.cache.findOne('Notifications', addedId)).toBeUndefined());
+    server.store.update('Notifications', 'n1', { read: false });
+
+    handle.stop();
+    await vi.waitFor(() => expect(client.cache.find('Notifications', {})).toEqual([]));
+  });
+
+  it('ends a refused subscription with the server error', async () => {
+    const client = connect(server);
+    await client.loginWithPassword('student1', 'pw-student');
+    const handle = client.subscribe('students.student', [teacherId]);
+    await vi.waitFor(() => expect(handle.error).toBeInstanceOf(DdpError));
+    expect(handle.ready()).toBe(false);
+  });
+
+  it('calls each method form', async () => {
+    const client = connect(server);
+    await client.loginWithPassword('student1', 'pw-student');
+    await Promise.all(
+      [
+        client.subscribe('notifications.student', []),
+        client.subscribe('student-talks.private', []),
+        client.subscribe('student-talks.to', [studentId]),
+      ].map(whenReady),
+    );
+
+    // insert: answers the new id; the server fills read and createdAt.
+    const newId = await insert(client, 'notifications.insert', {
+      schoolId: 'sch1',
+      to: teacherId,
+      toGroup: 'teacher',
+      from: studentId,
+      fromGroup: 'student',
+      moduleName: 'TalkWithTeacher',
+      sourceId: 't-out',
+    });
+    expect(server.store.findOne('Notifications', newId)).toMatchObject({ to: teacherId, read: false });
+
+    // pair update: [id, the whole record with its changed field]; the change is in the cache on return.
+    const { _id, ...stored } = client.cache.findOne<NotificationRecord>('Notifications', 'n2') ?? { _id: '' };
+    expect(_id).toBe('n2');
+    await pairUpdate(client, 'notifications.update', 'n2', {
+      ...(stored as Omit<NotificationRecord, '_id'>),
+      read: true,
+    });
+    expect(client.cache.findOne('Notifications', 'n2')).toMatchObject({ read: true });
+
+    // set update: { _id, set } with the whole record.
+    const { _id: talkId, ...talk } = client.cache.findOne('StudentTalks', 't-in') ?? { _id: '' };
+    await setUpdate(client, 'student-talks.update', talkId, { ...talk, read: true });
+    expect(client.cache.findOne('StudentTalks', 't-in')).toMatchObject({ read: true });
+
+    // remove: the id.
+    await remove(client, 'student-talks.remove', 't-out');
+    expect(client.cache.findOne('StudentTalks', 't-out')).toBeUndefined();
+    expect(server.store.findOne('StudentTalks', 't-out')).toBeUndefined();
+
+    // A refused call rejects with the reason.
+    const refused = await remove(client, 'student-talks.remove', 't-in').catch((caught: unknown) => caught);
+    expect(refused).toBeInstanceOf(DdpError);
+    expect((refused as DdpError).reason).toEqual(expect.any(String));
+  });
+});
+
+describe('the tables of publications and methods', () => {
+  let server: RunningSchoolServer;
+  beforeAll(async () => {
+    server = await startSchoolServer({ port: 0, memory: true, seed: seed(), log: () => undefined });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const parameterFor: Record<string, string> = {
+    classId: 'c1',
+    schoolId: 'sch1',
+    userId: studentId,
+    subjectId: 'sub1',
+  };
+
+  it('name only publications the server knows', async () => {
+    const client = connect(server);
+    await client.loginWithPassword('student1', 'pw-student');
+    const names = Object.keys(publications) as PublicationName[];
+    const handles = names.map((name) => {
+      const parameter = publications[name];
+      return client.subscribe(name, parameter === null ? [] : [parameterFor[parameter] ?? 'unknown-id']);
+    });
+    await vi.waitFor(() => expect(handles.every((handle) => handle.ready() || handle.error)).toBe(true));
+    const unknown = names.filter((_name, index) => handles[index]?.error?.error === 404);
+    expect(unknown).toEqual([]);
+  });
+
+  it('name only methods the server knows', async () => {
+    const client = connect(server);
+    await client.loginWithPassword('student1', 'pw-student');
+    // An argument no method accepts: each is refused, none as unknown.
+    const answers = await Promise.all(
+      Object.keys(methods).map((method) =>
+        client.call(method, 42).then(
+          () => ({ method, error: 'accepted' }),
+          (error: unknown) => ({ method, error: error instanceof DdpError ? error.error : 'not a DdpError' }),
+        ),
+      ),
+    );
+    expect(
+      answers.filter(({ error }) => error === 404 || error === 'accepted' || error === 'not a DdpError'),
+    ).toEqual([]);
+  });
+});
+
+describe('against the school server with specific sign-in reasons', () => {
+  let server: RunningSchoolServer;
+  beforeAll(async () => {
+    server = await startSchoolServer({
+      port: 0,
+      memory: true,
+      seed: seed(),
+      specificLoginErrors: true,
+      log: () => undefined,
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['student1', 'nope', 'Incorrect password'],
+    ['nobody', 'pw-student', 'User not found'],
+  ])('%s / %s is refused with "%s"', async (username, password, reason) => {
+    const client = connect(server);
+    await expect(client.loginWithPassword(username, password)).rejects.toMatchObject({ error: 403, reason });
+  });
+});
+
+describe('the school server killed and restarted under a signed-in client', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'davovi-client-'));
+  });
+  afterAll(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('signs in again, renews its subscriptions, answers the call made while down, and never shows an empty cache', async () => {
+    const first = await startSchoolServer({ port: 0, dataDir, seed: seed(), log: () => undefined });
+    const port = first.port;
+    const client = connect(first);
+    await client.loginWithPassword('student1', 'pw-student');
+    const notifications = client.subscribe('notifications.student', []);
+    const talks = client.subscribe('student-talks.private', []);
+    await Promise.all([whenReady(notifications), whenReady(talks)]);
+    expect(client.cache.find('Notifications', {})).toHaveLength(2);
+
+    const seen: Array<{ notifications: number; talks: number; user: boolean }> = [];
+    const look = () =>
+      seen.push({
+        notifications: client.cache.find('Notifications', {}).length,
+        talks: client.cache.find('StudentTalks', {}).length,
+        user: client.cache.findOne('users', studentId) !== undefined,
+      });
+    // Let the notifications of the first data go out before listening.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const collection of ['Notifications', 'StudentTalks', 'users'])
+      client.cache.onChange(collection, look);
+    const userChanges = vi.fn();
+    client.onUserChange(userChanges);
+
+    await first.close();
+    const stored = client.cache.findOne<NotificationRecord>('Notifications', 'n1');
+    expect(stored).toBeDefined();
+    const { _id, ...fields } = stored as NotificationRecord;
+    const whileDown = pairUpdate(client, 'notifications.update', _id, { ...fields, read: true });
+
+    // Removed while the client was away (through another port it does not know): gone once it has caught up.
+    const meanwhile = await startSchoolServer({ port: 0, dataDir, log: () => undefined });
+    meanwhile.store.remove('Notifications', 'n2');
+    await meanwhile.close();
+
+    const second = await startSchoolServer({ port, dataDir, log: () => undefined });
+    try {
+      await whileDown;
+      expect(second.store.findOne('Notifications', 'n1')).toMatchObject({ read: true });
+      await vi.waitFor(() => expect(client.cache.findOne('Notifications', 'n2')).toBeUndefined(), {
+        timeout: 10_000,
+      });
+      expect(client.cache.findOne('Notifications', 'n1')).toMatchObject({ read: true });
+      expect(client.userId()).toBe(studentId);
+      expect(userChanges).not.toHaveBeenCalled();
+      expect(notifications.ready()).toBe(true);
+      expect(talks.ready()).toBe(true);
+
+      // The renewed subscriptions are live on the new session.
+      second.store.insert('StudentTalks', {
+        _id: 't-new',
+        schoolId: 'sch1',
+        classId: 'c1',
+        subjectId: 'sub1',
+        userId: studentId,
+        to: teacherId,
+      });
+      await vi.waitFor(() => expect(client.cache.findOne('StudentTalks', 't-new')).toBeDefined());
+
+      expect(seen.length).toBeGreaterThan(0);
+      // The first state any listener saw after the restart is already the caught-up one.
+      expect(seen[0]).toMatchObject({ notifications: 1, user: true });
+      for (const state of seen) {
+        expect(state.notifications).toBeGreaterThan(0);
+        expect(state.talks).toBeGreaterThan(0);
+        expect(state.user).toBe(true);
+      }
+    } finally {
+      client.close();
+      await second.close();
+    }
+  });
+});
+
+describe('an insert whose answer was lost with the connection', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'davovi-client-'));
+  });
+  afterAll(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('is sent again with its randomSeed and creates one record, answering its id', async () => {
+    // The server holds back its frames, so the record is stored but the answer is still on its way.
+    const first = await startSchoolServer({ port: 0, dataDir, seed: seed(), log: () => undefined });
+    const client = connect(first);
+    await client.loginWithPassword('student1', 'pw-student');
+    await first.close();
+    const slow = await startSchoolServer({
+      port: first.port,
+      dataDir,
+      roundTripDelayMs: 1_000,
+      log: () => undefined,
+    });
+    let answered = false;
+    const answer = insert(client, 'suggestions.insert', { title: 'More maths', description: 'Please' });
+    void answer.then(() => (answered = true));
+    await vi.waitFor(() => expect(slow.store.find('Suggestions')).toHaveLength(1), { timeout: 10_000 });
+    await slow.close();
+    expect(answered).toBe(false);
+
+    const second = await startSchoolServer({ port: first.port, dataDir, log: () => undefined });
+    try {
+      const id = await answer;
+      expect(second.store.find('Suggestions')).toEqual([
+        expect.objectContaining({ _id: id, userId: studentId }),
+      ]);
+    } finally {
+      client.close();
+      await second.close();
+    }
+  });
+});

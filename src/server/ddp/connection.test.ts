@@ -1,0 +1,223 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Connection, MAX_RETRY_DELAY_MS, retryDelay } from './connection.ts';
+import type { InboundMessage } from './messages.ts';
+import { ManualClock, scriptedSockets } from './testing.ts';
+
+function setup(random = () => 0.5) {
+  const clock = new ManualClock();
+  const { WebSocket, sockets } = scriptedSockets();
+  const messages: InboundMessage[] = [];
+  const events = {
+    connected: vi.fn(),
+    disconnected: vi.fn(),
+    message: (m: InboundMessage) => messages.push(m),
+  };
+  const reportError = vi.fn();
+  const connection = new Connection({
+    url: 'ws://school/websocket',
+    WebSocket,
+    clock,
+    random,
+    reportError,
+    events,
+  });
+  const latest = () => {
+    const socket = sockets.at(-1);
+    if (!socket) throw new Error('no socket opened');
+    return socket;
+  };
+  return { clock, sockets, latest, events, messages, reportError, connection };
+}
+
+describe('retryDelay', () => {
+  it.each([
+    ['first drop: at once', { now: 10_000, previousDropAt: null, failures: 0 }, 0],
+    ['previous drop long ago: at once', { now: 10_000, previousDropAt: 6_000, failures: 0 }, 0],
+    ['previous drop 1 s ago: until 3 s after it', { now: 10_000, previousDropAt: 9_000, failures: 1 }, 2_000],
+    ['previous drop exactly 3 s ago: at once', { now: 10_000, previousDropAt: 7_000, failures: 1 }, 0],
+    ['two failures: backoff of 3 s', { now: 10_000, previousDropAt: 0, failures: 2 }, 3_000],
+    ['four failures: backoff of 12 s', { now: 10_000, previousDropAt: 0, failures: 4 }, 12_000],
+    ['many failures: capped', { now: 10_000, previousDropAt: 0, failures: 40 }, MAX_RETRY_DELAY_MS],
+  ])('%s', (_case, state, expected) => {
+    expect(retryDelay({ ...state, random: 0.5 })).toBe(expected);
+  });
+
+  it('jitters the backoff by a quarter either way, never past the cap', () => {
+    expect(retryDelay({ now: 0, previousDropAt: null, failures: 3, random: 0 })).toBe(4_500);
+    expect(retryDelay({ now: 0, previousDropAt: null, failures: 3, random: 0.999999 })).toBeCloseTo(7_500, 0);
+    expect(retryDelay({ now: 0, previousDropAt: null, failures: 9, random: 0.999999 })).toBe(
+      MAX_RETRY_DELAY_MS,
+    );
+  });
+});
+
+describe('Connection handshake and heartbeat', () => {
+  it('sends connect on open, and reports connected on the answer', () => {
+    const { latest, events, connection } = setup();
+    connection.start();
+    latest().open();
+    expect(latest().sent).toEqual([{ msg: 'connect', version: '1', support: ['1'] }]);
+    latest().receive({ server_id: '0' });
+    latest().receive({ msg: 'connected', session: 's' });
+    expect(events.connected).toHaveBeenCalledTimes(1);
+    expect(connection.status()).toBe('connected');
+  });
+
+  it('answers a ping at once, echoing its id', () => {
+    const { latest, connection } = setup();
+    connection.start();
+    latest().accept();
+    latest().receive({ msg: 'ping', id: 'p7' });
+    latest().receive({ msg: 'ping' });
+    expect(latest().sentOf('pong')).toEqual([{ msg: 'pong', id: 'p7' }, { msg: 'pong' }]);
+  });
+
+  it('pings after 17.5 s of silence and drops 15 s later without an answer', () => {
+    const { clock, sockets, latest, events, connection } = setup();
+    connection.start();
+    latest().accept();
+    clock.advance(17_499);
+    expect(latest().sentOf('ping')).toHaveLength(0);
+    clock.advance(1);
+    expect(latest().sentOf('ping')).toEqual([{ msg: 'ping' }]);
+    clock.advance(14_999);
+    expect(events.disconnected).not.toHaveBeenCalled();
+    clock.advance(1);
+    expect(events.disconnected).toHaveBeenCalledTimes(1);
+    expect(sockets[0]?.closedByClient).toBe(true);
+    clock.advance(0);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('counts any frame as life', () => {
+    const { clock, latest, events, connection } = setup();
+    connection.start();
+    latest().accept();
+    for (let i = 0; i < 10; i++) {
+      clock.advance(17_000);
+      latest().receive({ msg: 'ready', subs: [] });
+    }
+    expect(latest().sentOf('ping')).toHaveLength(0);
+    clock.advance(17_500);
+    expect(latest().sentOf('ping')).toHaveLength(1);
+    clock.advance(14_000);
+    latest().receive({ msg: 'updated', methods: [] });
+    clock.advance(14_000);
+    expect(events.disconnected).not.toHaveBeenCalled();
+  });
+
+  it('reports and drops a bad frame without throwing, and goes on', () => {
+    const { latest, messages, reportError, connection } = setup();
+    connection.start();
+    latest().accept();
+    expect(() => latest().receive('not json')).not.toThrow();
+    latest().receive({ msg: 'ready', subs: ['a'] });
+    expect(reportError).toHaveBeenCalledTimes(1);
+    expect(String(reportError.mock.calls[0]?.[0])).toMatch(/not JSON/);
+    expect(messages).toEqual([{ msg: 'ready', subs: ['a'] }]);
+  });
+
+  it('gives up an attempt that gets no session within 10 s', () => {
+    const { clock, sockets, latest, connection } = setup();
+    connection.start();
+    latest().open();
+    clock.advance(10_000);
+    expect(sockets[0]?.closedByClient).toBe(true);
+    clock.advance(3_000);
+    expect(sockets).toHaveLength(2);
+  });
+});
+
+describe('Connection retries', () => {
+  it('reconnects at once after a drop, and waits until 3 s after a drop under 3 s earlier', () => {
+    const { clock, sockets, latest, connection } = setup();
+    connection.start();
+    latest().accept();
+    clock.advance(10_000);
+    latest().serverClose();
+    clock.advance(0);
+    expect(sockets).toHaveLength(2);
+    latest().accept();
+    clock.advance(1_000);
+    latest().serverClose();
+    clock.advance(1_999);
+    expect(sockets).toHaveLength(2);
+    clock.advance(1);
+    expect(sockets).toHaveLength(3);
+  });
+
+  it('never stops trying, with waits capped, however often attempts fail', () => {
+    const { clock, sockets, latest, connection } = setup(() => 0.99);
+    connection.start();
+    latest().accept();
+    latest().serverClose();
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 60; attempt++) {
+      clock.advance(0);
+      latest().serverClose();
+      const due = clock.nextDue();
+      expect(due).not.toBeNull();
+      waits.push((due ?? 0) - clock.now());
+      clock.advance((due ?? 0) - clock.now());
+    }
+    expect(sockets.length).toBeGreaterThan(60);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(MAX_RETRY_DELAY_MS);
+    expect(waits.slice(-5)).toEqual([
+      MAX_RETRY_DELAY_MS,
+      MAX_RETRY_DELAY_MS,
+      MAX_RETRY_DELAY_MS,
+      MAX_RETRY_DELAY_MS,
+      MAX_RETRY_DELAY_MS,
+    ]);
+  });
+
+  it('tries at once when the network comes back while waiting', () => {
+    const { clock, sockets, latest, connection } = setup();
+    connection.start();
+    for (let i = 0; i < 5; i++) {
+      latest().serverClose();
+      clock.advance((clock.nextDue() ?? 0) - clock.now());
+    }
+    latest().serverClose();
+    const count = sockets.length;
+    connection.reconnectNow();
+    expect(sockets).toHaveLength(count + 1);
+    latest().accept();
+    expect(connection.status()).toBe('connected');
+  });
+
+  it('keeps trying when the socket cannot even be made', () => {
+    const clock = new ManualClock();
+    let attempts = 0;
+    const { WebSocket: Scripted } = scriptedSockets();
+    class Failing extends Scripted {
+      constructor(url: string) {
+        attempts++;
+        super(url);
+        throw new Error('bad address');
+      }
+    }
+    const connection = new Connection({
+      url: 'ws://school/websocket',
+      WebSocket: Failing,
+      clock,
+      random: () => 0.5,
+      reportError: () => undefined,
+      events: { connected: () => undefined, disconnected: () => undefined, message: () => undefined },
+    });
+    connection.start();
+    clock.advance(10 * 60_000);
+    expect(attempts).toBeGreaterThan(20);
+    expect(clock.pendingTimers()).toBe(1);
+  });
+
+  it('stops for good only when closed', () => {
+    const { clock, sockets, latest, connection } = setup();
+    connection.start();
+    latest().accept();
+    connection.close();
+    clock.advance(10 * 60_000);
+    expect(sockets).toHaveLength(1);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+});

@@ -1,0 +1,231 @@
+// The one socket to the school server: handshake, heartbeats and the retry schedule.
+import type { Clock } from './clock.ts';
+import { DDP_VERSION, parseInbound, stringifyOutbound } from './messages.ts';
+import type { InboundMessage, OutboundMessage } from './messages.ts';
+
+type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
+
+export interface WebSocketLike {
+  onopen: Handler<unknown> | null;
+  onmessage: Handler<{ data: unknown }> | null;
+  onclose: Handler<unknown> | null;
+  onerror: Handler<unknown> | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type WebSocketConstructorLike = new (url: string) => WebSocketLike;
+
+export const HEARTBEAT_INTERVAL_MS = 17_500;
+export const HEARTBEAT_TIMEOUT_MS = 15_000;
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const MIN_RETRY_GAP_MS = 3_000;
+export const MAX_RETRY_DELAY_MS = 30_000;
+
+export interface RetryState {
+  now: number;
+  /** When the drop before this one happened, if there was one. */
+  previousDropAt: number | null;
+  /** Attempts in a row that ended without a session. */
+  failures: number;
+  /** A number in [0, 1). */
+  random: number;
+}
+
+/**
+ * How long to wait before the next attempt: at once, unless the previous drop was under
+ * 3 s ago (then until 3 s after it); after repeated failures an exponential, jittered,
+ * capped backoff.
+ */
+export function retryDelay({ now, previousDropAt, failures, random }: RetryState): number {
+  const gap = previousDropAt === null ? 0 : Math.max(0, previousDropAt + MIN_RETRY_GAP_MS - now);
+  if (failures < 2) return gap;
+  const nominal = MIN_RETRY_GAP_MS * 2 ** (failures - 2);
+  const jittered = nominal * (0.75 + 0.5 * random);
+  return Math.max(gap, Math.min(MAX_RETRY_DELAY_MS, jittered));
+}
+
+export interface ConnectionEvents {
+  /** A session is open (`connected` arrived). */
+  connected(): void;
+  /** Every message of an open session other than handshake and heartbeat frames. */
+  message(message: InboundMessage): void;
+  /** An open session was lost; a new attempt is already scheduled. */
+  disconnected(): void;
+}
+
+export interface ConnectionOptions {
+  url: string;
+  WebSocket: WebSocketConstructorLike;
+  clock: Clock;
+  random: () => number;
+  reportError: (message: string, detail?: unknown) => void;
+  events: ConnectionEvents;
+}
+
+export type ConnectionStatus = 'idle' | 'connecting' | 'connected' | 'waiting' | 'closed';
+
+export class Connection {
+  private readonly options: ConnectionOptions;
+  private socket: WebSocketLike | null = null;
+  private state: ConnectionStatus = 'idle';
+  private failures = 0;
+  private lastDropAt: number | null = null;
+  private cancelRetry: (() => void) | null = null;
+  private cancelConnectTimeout: (() => void) | null = null;
+  private cancelHeartbeat: (() => void) | null = null;
+
+  constructor(options: ConnectionOptions) {
+    this.options = options;
+  }
+
+  status(): ConnectionStatus {
+    return this.state;
+  }
+
+  start(): void {
+    if (this.state === 'idle') this.open();
+  }
+
+  /** Sends on an open session; answers false when there is none. */
+  send(message: OutboundMessage): boolean {
+    if (this.state !== 'connected' || !this.socket) return false;
+    this.socket.send(stringifyOutbound(message));
+    return true;
+  }
+
+  /** Tries at once when waiting for the next attempt (the network came back). */
+  reconnectNow(): void {
+    if (this.state !== 'waiting') return;
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+    this.open();
+  }
+
+  close(): void {
+    const wasConnected = this.state === 'connected';
+    this.state = 'closed';
+    this.cancelRetry?.();
+    this.detachSocket();
+    if (wasConnected) this.options.events.disconnected();
+  }
+
+  private open(): void {
+    const { clock, url } = this.options;
+    this.state = 'connecting';
+    let socket: WebSocketLike;
+    try {
+      socket = new this.options.WebSocket(url);
+    } catch (error) {
+      this.options.reportError(`Cannot open a connection to ${url}`, error);
+      this.lost();
+      return;
+    }
+    this.socket = socket;
+    this.cancelConnectTimeout = clock.setTimeout(() => this.drop(), CONNECT_TIMEOUT_MS);
+    socket.onopen = () => {
+      socket.send(stringifyOutbound({ msg: 'connect', version: DDP_VERSION, support: [DDP_VERSION] }));
+    };
+    socket.onmessage = (event) => {
+      if (socket === this.socket) this.receive(event.data);
+    };
+    socket.onclose = () => {
+      if (socket === this.socket) this.drop();
+    };
+    // A failing socket also closes; the close handler does the work.
+    socket.onerror = () => undefined;
+  }
+
+  private receive(data: unknown): void {
+    const parsed = parseInbound(data);
+    if (this.state === 'connected') this.restartHeartbeat();
+    if (parsed.kind === 'ignored') return;
+    if (parsed.kind === 'invalid') {
+      // The frame itself is not shown: it may carry a sign-in token.
+      this.options.reportError(`Dropped a frame from the school server: ${parsed.problem}`);
+      return;
+    }
+    const message = parsed.message;
+    switch (message.msg) {
+      case 'ping':
+        this.socket?.send(
+          stringifyOutbound(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id }),
+        );
+        return;
+      case 'pong':
+        return;
+      case 'connected':
+        if (this.state !== 'connecting') return;
+        this.state = 'connected';
+        this.failures = 0;
+        this.cancelConnectTimeout?.();
+        this.cancelConnectTimeout = null;
+        this.restartHeartbeat();
+        this.options.events.connected();
+        return;
+      case 'failed':
+        this.options.reportError(
+          `The school server refused DDP version ${DDP_VERSION} (it speaks ${message.version})`,
+        );
+        this.drop();
+        return;
+      default:
+        if (this.state === 'connected') this.options.events.message(message);
+    }
+  }
+
+  private restartHeartbeat(): void {
+    const { clock } = this.options;
+    this.cancelHeartbeat?.();
+    this.cancelHeartbeat = clock.setTimeout(() => {
+      this.socket?.send(stringifyOutbound({ msg: 'ping' }));
+      this.cancelHeartbeat = clock.setTimeout(() => this.drop(), HEARTBEAT_TIMEOUT_MS);
+    }, HEARTBEAT_INTERVAL_MS);
+  }
+
+  private detachSocket(): void {
+    this.cancelConnectTimeout?.();
+    this.cancelConnectTimeout = null;
+    this.cancelHeartbeat?.();
+    this.cancelHeartbeat = null;
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = null;
+    try {
+      socket.close();
+    } catch {
+      // Closing a socket that never opened may throw; it is gone either way.
+    }
+  }
+
+  /** Ends the current attempt or session and schedules the next attempt. */
+  private drop(): void {
+    if (this.state === 'closed') return;
+    this.detachSocket();
+    this.lost();
+  }
+
+  private lost(): void {
+    const { clock, random } = this.options;
+    const wasConnected = this.state === 'connected';
+    if (!wasConnected) this.failures += 1;
+    const now = clock.now();
+    const delay = retryDelay({
+      now,
+      previousDropAt: this.lastDropAt,
+      failures: this.failures,
+      random: random(),
+    });
+    this.lastDropAt = now;
+    this.state = 'waiting';
+    this.cancelRetry = clock.setTimeout(() => {
+      this.cancelRetry = null;
+      this.open();
+    }, delay);
+    if (wasConnected) this.options.events.disconnected();
+  }
+}

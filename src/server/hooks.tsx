@@ -1,0 +1,219 @@
+// React access to the school server: subscriptions, cache queries and the signed-in user.
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import type { FindOptions, Selector } from './cache.ts';
+import { valueKey } from './cache.ts';
+import type { DdpClient, SubscriptionHandle } from './ddp/client.ts';
+import type { PublicationName, PublicationParams } from './publications.ts';
+import type { UserRecord } from './records.ts';
+
+const ServerContext = createContext<DdpClient | null>(null);
+
+export function ServerProvider({ client, children }: { client: DdpClient; children: ReactNode }) {
+  return <ServerContext value={client}>{children}</ServerContext>;
+}
+
+export function useServer(): DdpClient {
+  const client = useContext(ServerContext);
+  if (!client) throw new Error('useServer needs a ServerProvider above it');
+  return client;
+}
+
+/** An external store as useSyncExternalStore reads it. */
+export interface Store<T> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): T;
+}
+
+interface Subscriber {
+  subscribe(name: string, params: unknown[]): SubscriptionHandle;
+}
+
+/**
+ * One subscription shared by every component that asks for the same publication with equal
+ * parameters. It stops a moment after its last user lets go, so a component that is mounted
+ * again at once (React's strict mode does this) keeps the running subscription.
+ */
+export class SharedSubscription implements Store<boolean> {
+  private readonly owner: SharedSubscriptions;
+  readonly key: string;
+  private readonly name: string;
+  private readonly params: unknown[];
+  private users = 0;
+  private handle: SubscriptionHandle | null = null;
+  private unwireReady: (() => void) | null = null;
+  private cancelStop: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(owner: SharedSubscriptions, key: string, name: string, params: unknown[]) {
+    this.owner = owner;
+    this.key = key;
+    this.name = name;
+    this.params = params;
+  }
+
+  /** Takes a share of the subscription; answers the release. */
+  readonly acquire = (): (() => void) => {
+    this.users += 1;
+    this.cancelStop?.();
+    this.cancelStop = null;
+    this.owner.keep(this);
+    if (!this.handle) {
+      this.handle = this.owner.client.subscribe(this.name, this.params);
+      this.unwireReady = this.handle.onReady(() => this.notify());
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.release();
+    };
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const wrapped = () => listener();
+    this.listeners.add(wrapped);
+    return () => {
+      this.listeners.delete(wrapped);
+    };
+  };
+
+  readonly getSnapshot = (): boolean => this.handle?.ready() ?? false;
+
+  private release(): void {
+    this.users -= 1;
+    if (this.users > 0) return;
+    this.cancelStop = this.owner.defer(() => {
+      this.cancelStop = null;
+      if (this.users > 0) return;
+      this.unwireReady?.();
+      this.unwireReady = null;
+      this.handle?.stop();
+      this.handle = null;
+      this.owner.forget(this);
+      this.notify();
+    });
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export class SharedSubscriptions {
+  readonly client: Subscriber;
+  readonly defer: (run: () => void) => () => void;
+  private readonly byKey = new Map<string, SharedSubscription>();
+
+  constructor(client: Subscriber, defer?: (run: () => void) => () => void) {
+    this.client = client;
+    this.defer =
+      defer ??
+      ((run) => {
+        const handle = setTimeout(run, 0);
+        return () => clearTimeout(handle);
+      });
+  }
+
+  /** The shared subscription for a publication and parameters compared by value. */
+  get(name: string, params: unknown[]): SharedSubscription {
+    const key = `${name}\u0000${valueKey(params)}`;
+    const existing = this.byKey.get(key);
+    if (existing) return existing;
+    const created = new SharedSubscription(this, key, name, params);
+    this.byKey.set(key, created);
+    return created;
+  }
+
+  /** Registers a subscription taken up again after it was forgotten. */
+  keep(subscription: SharedSubscription): void {
+    if (!this.byKey.has(subscription.key)) this.byKey.set(subscription.key, subscription);
+  }
+
+  forget(subscription: SharedSubscription): void {
+    if (this.byKey.get(subscription.key) === subscription) this.byKey.delete(subscription.key);
+  }
+}
+
+const sharedByClient = new WeakMap<Subscriber, SharedSubscriptions>();
+
+export function sharedSubscriptions(client: Subscriber): SharedSubscriptions {
+  let shared = sharedByClient.get(client);
+  if (!shared) {
+    shared = new SharedSubscriptions(client);
+    sharedByClient.set(client, shared);
+  }
+  return shared;
+}
+
+const noSubscription = {
+  acquire: () => () => undefined,
+  subscribe: () => () => undefined,
+  getSnapshot: () => true,
+};
+
+/**
+ * Subscribes while the component is mounted; answers whether the publication is ready.
+ * A null name subscribes to nothing and counts as ready (nothing to wait for).
+ */
+export function useSubscribe<N extends PublicationName>(
+  name: N | null,
+  ...params: PublicationParams<N>
+): boolean {
+  const client = useServer();
+  const subscription = name === null ? noSubscription : sharedSubscriptions(client).get(name, params);
+  useEffect(() => subscription.acquire(), [subscription]);
+  return useSyncExternalStore(subscription.subscribe, subscription.getSnapshot, subscription.getSnapshot);
+}
+
+/** The documents of a collection that match; the same array while the result holds the same documents. */
+export function useFind<T>(collection: string, selector: Selector, options?: FindOptions): T[] {
+  const query = useServer().cache.query<T>(collection, selector, options);
+  return useSyncExternalStore(query.subscribe, query.getSnapshot, query.getSnapshot);
+}
+
+const nothingFound: Store<null> = { subscribe: () => () => undefined, getSnapshot: () => null };
+
+/** One document by id or selector; undefined while there is none (or no id yet). */
+export function useFindOne<T>(
+  collection: string,
+  selectorOrId: Selector | string | null | undefined,
+  options?: FindOptions,
+): T | undefined {
+  const cache = useServer().cache;
+  const query: Store<T | null> =
+    selectorOrId === null || selectorOrId === undefined
+      ? nothingFound
+      : cache.queryOne<T>(collection, selectorOrId, options);
+  return useSyncExternalStore(query.subscribe, query.getSnapshot, query.getSnapshot) ?? undefined;
+}
+
+const userStores = new WeakMap<DdpClient, Store<UserRecord | undefined>>();
+
+/** The signed-in user's own record, read from the cache. */
+export function userStore(client: DdpClient): Store<UserRecord | undefined> {
+  let store = userStores.get(client);
+  if (!store) {
+    store = {
+      subscribe: (listener) => {
+        const stopUser = client.onUserChange(listener);
+        const stopRecords = client.cache.onChange('users', listener);
+        return () => {
+          stopUser();
+          stopRecords();
+        };
+      },
+      getSnapshot: () => {
+        const userId = client.userId();
+        return userId === null ? undefined : client.cache.findOne<UserRecord>('users', userId);
+      },
+    };
+    userStores.set(client, store);
+  }
+  return store;
+}
+
+export function useUser(): UserRecord | undefined {
+  const store = userStore(useServer());
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+}

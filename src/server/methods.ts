@@ -1,0 +1,98 @@
+// Every server method the app calls, by the form of its one argument, with typed helpers.
+import { DdpError } from './ddp/DdpError.ts';
+import type { NotificationRecord } from './records.ts';
+
+export type MethodForm = 'insert' | 'pairUpdate' | 'setUpdate' | 'remove';
+
+export const methods = {
+  'notes.insert': 'insert',
+  'notifications.insert': 'insert',
+  'quiz-answers-logs.insert': 'insert',
+  'quiz-results.insert': 'insert',
+  'student-homeworks.insert': 'insert',
+  'student-talks.insert': 'insert',
+  'student-video-attendance.insert': 'insert',
+  'suggestions.insert': 'insert',
+  'video-notes.insert': 'insert',
+  'notifications.update': 'pairUpdate',
+  'students.update': 'pairUpdate',
+  'classes.update': 'pairUpdate',
+  'users.update': 'pairUpdate',
+  'student-video-attendance.update': 'pairUpdate',
+  'student-homeworks.update': 'setUpdate',
+  'student-talks.update': 'setUpdate',
+  'notes.remove': 'remove',
+  'student-homeworks.remove': 'remove',
+  'student-talks.remove': 'remove',
+} as const satisfies Record<string, MethodForm>;
+
+export type MethodName = keyof typeof methods;
+type MethodsOfForm<F extends MethodForm> = {
+  [M in MethodName]: (typeof methods)[M] extends F ? M : never;
+}[MethodName];
+
+export type InsertMethod = MethodsOfForm<'insert'>;
+export type PairUpdateMethod = MethodsOfForm<'pairUpdate'>;
+export type SetUpdateMethod = MethodsOfForm<'setUpdate'>;
+export type RemoveMethod = MethodsOfForm<'remove'>;
+
+/** Fields of a record as the app sends them; the Parts that call a method narrow it. */
+export type Fields = Record<string, unknown>;
+
+/** A new notification: the server sets `read` and `createdAt`, and the record's `_id`. */
+export type NewNotification = Omit<NotificationRecord, '_id' | 'read' | 'createdAt'>;
+
+export interface InsertRecords extends Record<InsertMethod, Fields> {
+  'notifications.insert': NewNotification;
+}
+
+export interface PairUpdateFields extends Record<PairUpdateMethod, Fields> {
+  'notifications.update': Omit<NotificationRecord, '_id'>;
+  'classes.update': { userId: string; isStreaming: boolean };
+  'users.update': { 'profile.audioMuted': boolean };
+}
+
+export type SetUpdateRecords = Record<SetUpdateMethod, Fields>;
+
+/** What the helpers need of a client. */
+export interface MethodCaller {
+  call(method: string, ...args: unknown[]): Promise<unknown>;
+}
+
+/** Stores a new record; answers its `_id`. */
+export async function insert<M extends InsertMethod>(
+  client: MethodCaller,
+  method: M,
+  record: InsertRecords[M],
+): Promise<string> {
+  const id = await client.call(method, record);
+  if (typeof id !== 'string') {
+    throw new DdpError({ error: 'bad-result', reason: `${method} answered no record id` });
+  }
+  return id;
+}
+
+/** Sets fields of one record: the argument is the pair [id, fields]. */
+export async function pairUpdate<M extends PairUpdateMethod>(
+  client: MethodCaller,
+  method: M,
+  id: string,
+  fields: PairUpdateFields[M],
+): Promise<void> {
+  await client.call(method, [id, fields]);
+}
+
+/** Writes one record back: the argument is { _id, set } with the whole record in `set`. */
+export async function setUpdate<M extends SetUpdateMethod>(
+  client: MethodCaller,
+  method: M,
+  id: string,
+  set: SetUpdateRecords[M],
+): Promise<void> {
+  await client.call(method, { _id: id, set });
+}
+
+/** Removes one record by its `_id`. */
+export async function remove(client: MethodCaller, method: RemoveMethod, id: string): Promise<void> {
+  await client.call(method, id);
+}
