@@ -1,6 +1,6 @@
 // Runs every test layer in order and ends with one line that adds them all up.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 
 interface Tally {
   passed: number;
@@ -8,11 +8,12 @@ interface Tally {
 }
 
 const tally: Tally = { passed: 0, failed: 0 };
+rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
 
-function run(label: string, command: string, args: string[]): boolean {
+function run(label: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
   console.log(`\n== ${label}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return result.status === 0;
 }
 
@@ -70,7 +71,11 @@ if (built) tally.passed += 1;
 else tally.failed += 1;
 check('android project in sync', 'node', ['scripts/check-android-sync.ts']);
 if (built) {
-  playwrightTally(run('browser tests', 'npx', ['playwright', 'test']));
+  playwrightTally(
+    run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json',
+    }),
+  );
 } else {
   tally.failed += 1;
 }

@@ -1,3 +1,26 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import { createRoot } from 'react-dom/client';
+import { App } from './app/App.tsx';
+import { SettingsProblem } from './app/SettingsProblem.tsx';
+import { startApp } from './app/startup.ts';
+import './app/theme.css';
 
-createRoot(document.getElementById('root') as HTMLElement).render(<p>Dezizav Davovi</p>);
+setupIonicReact({ mode: 'md' });
+
+const root = createRoot(document.getElementById('root') as HTMLElement);
+
+void startApp({
+  takeDown(client) {
+    root.unmount();
+    client.close();
+    document.body.replaceChildren();
+  },
+}).then((outcome) => {
+  if (outcome.started) root.render(<App {...outcome.parts} />);
+  else root.render(<SettingsProblem {...outcome.problem} />);
+});

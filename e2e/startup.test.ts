@@ -1,0 +1,78 @@
+import { expect, test, type WebSocket } from '@playwright/test';
+import type { RunningSchoolServer } from '../school-server/src/server.ts';
+import { allowMedia, startSchool } from './school.ts';
+
+let server: RunningSchoolServer;
+
+test.beforeAll(async () => {
+  server = await startSchool();
+});
+
+test.afterAll(async () => {
+  await server.close();
+});
+
+test('a refused camera or microphone closes the app: an empty screen and no more traffic', async ({
+  page,
+}) => {
+  const sockets: WebSocket[] = [];
+  page.on('websocket', (socket) => sockets.push(socket));
+  await page.goto(server.url);
+  await expect(page.locator('body')).toBeEmpty();
+  await expect.poll(() => sockets.length > 0 && sockets.every((socket) => socket.isClosed())).toBe(true);
+  const opened = sockets.length;
+  await page.waitForTimeout(4000);
+  expect(sockets).toHaveLength(opened);
+  await expect(page.locator('body')).toBeEmpty();
+});
+
+test.describe('settings', () => {
+  const good = {
+    schoolServer: 'ws://127.0.0.1:5063',
+    translationUrl: 'http://127.0.0.1:5063',
+    translationKey: 'dev-translation-key-davovi-000000000000',
+    mediaStoreApiBase: 'http://127.0.0.1:5063/media/v1_1',
+    pushUrl: 'http://127.0.0.1:5063',
+    pushServerKey: 'dev-push-server-key-davovi-000000000000',
+    youtubeApiKey: 'dev-youtube-api-key-davovi-000000000000',
+  };
+
+  for (const [name, body, shown] of [
+    [
+      'a short key',
+      JSON.stringify({ ...good, pushServerKey: 'secret-but-too-short' }),
+      'The setting "pushServerKey" in settings.json must be 39 letters, digits, hyphens or underscores.',
+    ],
+    [
+      'a school server that is not ws or wss',
+      JSON.stringify({ ...good, schoolServer: 'http://127.0.0.1:5063' }),
+      'The setting "schoolServer" in settings.json must start with ws:// or wss://.',
+    ],
+    ['a file that is not JSON', '{ "schoolServer": ', 'The file settings.json is not valid JSON.'],
+  ] as const) {
+    test(`${name} shows one screen naming it and starts nothing`, async ({ page, context }) => {
+      await allowMedia(context, server);
+      const sockets: string[] = [];
+      const consoleLines: string[] = [];
+      page.on('websocket', (socket) => sockets.push(socket.url()));
+      page.on('console', (message) => consoleLines.push(message.text()));
+      await page.route('**/settings.json', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+      await page.goto(server.url);
+      await expect(page.getByRole('heading', { name: 'Davovi cannot start' })).toBeVisible();
+      await expect(page.getByText(shown)).toBeVisible();
+      await expect(page.getByText('Login to Davovi')).toHaveCount(0);
+      expect(sockets).toEqual([]);
+      expect(await page.content()).not.toContain('secret-but-too-short');
+      expect(consoleLines.join('\n')).not.toContain('secret-but-too-short');
+    });
+  }
+
+  test('a missing settings.json is named', async ({ page, context }) => {
+    await allowMedia(context, server);
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.goto(server.url);
+    await expect(page.getByText('The file settings.json could not be read (404).')).toBeVisible();
+  });
+});

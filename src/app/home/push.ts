@@ -1,0 +1,84 @@
+// Preparing the device for push messages, and keeping the student's record on the device's token.
+import type { NotificationPermissionRequest, Push, PushChannel } from '../../platform/push.ts';
+import type { Student } from '../../server/records.ts';
+
+export const pushChannel: PushChannel = {
+  id: 'my_default_channel',
+  name: 'Dezizav Davovi Channel',
+  description: 'Dezizav Davovi',
+  importance: 'highest',
+};
+
+export const notificationPermission: NotificationPermissionRequest = {
+  sound: true,
+  alert: true,
+  badge: false,
+};
+
+/**
+ * Makes the channel, asks for the permission and answers the device's token, or the empty text when
+ * there is none. A failing step goes to the error output and the others still run.
+ */
+export async function preparePush(
+  push: Push,
+  reportError: (message: string, detail: unknown) => void,
+): Promise<string> {
+  try {
+    await push.createChannel(pushChannel);
+  } catch (error) {
+    reportError('Creating the push channel failed', error);
+  }
+  try {
+    await push.requestPermission(notificationPermission);
+  } catch (error) {
+    reportError('Asking for the notification permission failed', error);
+  }
+  try {
+    return await push.getToken();
+  } catch (error) {
+    reportError('Getting the push token failed', error);
+    return '';
+  }
+}
+
+export type StudentUpdate = [id: string, student: Student];
+
+/** The `students.update` argument that stores the token, or null when the record needs none. */
+export function tokenUpdate(student: Student | undefined, token: string): StudentUpdate | null {
+  if (!student || token === '' || student.fcmToken === token) return null;
+  return [student._id, { ...student, fcmToken: token }];
+}
+
+/**
+ * Stores the token whenever it is asked to and the record differs. While one update is on its way
+ * the same one is not sent again; a refused one is logged and sent again at the next check.
+ */
+export function tokenStorer(
+  send: (update: StudentUpdate) => Promise<unknown>,
+  log: (reason: string) => void,
+) {
+  let sending: string | undefined;
+  return (student: Student | undefined, token: string): void => {
+    const update = tokenUpdate(student, token);
+    if (!update) return;
+    const key = `${update[0]}\n${token}`;
+    if (sending === key) return;
+    sending = key;
+    send(update).then(
+      () => {
+        sending = undefined;
+      },
+      (error: unknown) => {
+        sending = undefined;
+        log(reasonOf(error));
+      },
+    );
+  };
+}
+
+function reasonOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'reason' in error && typeof error.reason === 'string') {
+    return error.reason;
+  }
+  return String(error);
+}

@@ -1,0 +1,65 @@
+import { IonProgressBar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useParams } from '../navigation.tsx';
+import { downloadWithProgress } from './download.ts';
+import { PanZoomArea } from './PanZoomArea.tsx';
+import { ScreenHeader } from './ScreenHeader.tsx';
+import './pieces.css';
+
+type Picture = { state: 'loading'; progress: number | null } | { state: 'shown'; src: string };
+
+function useWindowSize(): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const resize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', resize);
+    return () => window.removeEventListener('resize', resize);
+  }, []);
+  return size;
+}
+
+function usePicture(imageUrl: string): Picture {
+  const [picture, setPicture] = useState<Picture>({ state: 'loading', progress: null });
+  useEffect(() => {
+    const abort = new AbortController();
+    let objectUrl: string | null = null;
+    downloadWithProgress(imageUrl, abort.signal, (progress) => setPicture({ state: 'loading', progress }))
+      .then((blob) => {
+        objectUrl = URL.createObjectURL(blob);
+        setPicture({ state: 'shown', src: objectUrl });
+      })
+      .catch((error: unknown) => {
+        if (abort.signal.aborted) return;
+        // A picture host that does not allow reading its pictures from script still lets the
+        // picture element show them: fall back to that, without progress.
+        console.error('Picture download failed; showing it directly', error);
+        setPicture({ state: 'shown', src: imageUrl });
+      });
+    return () => {
+      abort.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [imageUrl]);
+  return picture;
+}
+
+export function ImageViewer() {
+  const { imageUrl } = useParams('ImageViewer');
+  const picture = usePicture(imageUrl);
+  const size = useWindowSize();
+  return (
+    <ScreenHeader title="View Image" back noPadder>
+      <PanZoomArea width={size.width} height={size.height}>
+        {picture.state === 'shown' ? (
+          <img className="image-viewer-picture" src={picture.src} alt="" draggable={false} />
+        ) : (
+          <IonProgressBar
+            className="image-viewer-progress"
+            type={picture.progress === null ? 'indeterminate' : 'determinate'}
+            value={picture.progress ?? 0}
+          />
+        )}
+      </PanZoomArea>
+    </ScreenHeader>
+  );
+}

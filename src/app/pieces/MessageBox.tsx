@@ -1,0 +1,33 @@
+import { IonAlert } from '@ionic/react';
+
+export type MessageBoxTitle = 'Message' | 'Alert';
+
+export interface MessageBoxButton {
+  text: string;
+  onPress?: () => void;
+}
+
+export interface MessageBoxProps {
+  /** The text to show; no box while it is null. */
+  message: string | null;
+  title?: MessageBoxTitle;
+  buttons?: readonly MessageBoxButton[];
+  onClose: () => void;
+}
+
+export function MessageBox({
+  message,
+  title = 'Message',
+  buttons = [{ text: 'OK' }],
+  onClose,
+}: MessageBoxProps) {
+  return (
+    <IonAlert
+      isOpen={message !== null}
+      header={title}
+      message={message ?? ''}
+      buttons={buttons.map(({ text, onPress }) => ({ text, handler: onPress }))}
+      onDidDismiss={onClose}
+    />
+  );
+}

@@ -1,0 +1,32 @@
+import type { CredentialStore } from '../platform/credentials.ts';
+import { reasonOf } from './signIn.ts';
+
+export const signOutOverlayText = 'Logging out. Wait...';
+
+export interface SignOutSteps {
+  logout(): Promise<void>;
+  credentials: CredentialStore;
+  setOverlay(shown: boolean): void;
+  toLogin(): void;
+}
+
+/** Signs out on the server, forgets the stored pair, then leaves for Login. A failure keeps the screen. */
+export async function signOut({ logout, credentials, setOverlay, toLogin }: SignOutSteps): Promise<void> {
+  setOverlay(true);
+  try {
+    await logout();
+  } catch (error) {
+    setOverlay(false);
+    console.log('Sign-out failed:', reasonOf(error));
+    return;
+  }
+  try {
+    await credentials.remove();
+  } catch (error) {
+    setOverlay(false);
+    console.log('The stored credentials could not be removed:', reasonOf(error));
+    return;
+  }
+  setOverlay(false);
+  toLogin();
+}

@@ -1,0 +1,51 @@
+// Start-up, in order: ordinary log output off, settings, the one connection, the protected-apps
+// alert, and the screen stack on its first screen.
+import { App as CapacitorApp } from '@capacitor/app';
+import { createPlatform, type Platform } from '../platform/platform.ts';
+import { protectedAppsTexts } from '../platform/protectedApps.ts';
+import { loadSettings, schoolServerSocketUrl, type SettingsResult } from '../platform/settings.ts';
+import { DdpClient } from '../server/ddp/client.ts';
+import type { AppParts } from './App.tsx';
+import { browserHistory, Navigator } from './navigator.ts';
+import { firstRoute } from './routes.tsx';
+
+type LogTarget = Pick<Console, 'log' | 'info' | 'debug' | 'warn'>;
+
+/** Ordinary log output is discarded for the whole run; error output stays. */
+export function silenceOrdinaryLogs(target: LogTarget = console): void {
+  const discard = () => {};
+  target.log = discard;
+  target.info = discard;
+  target.debug = discard;
+  target.warn = discard;
+}
+
+export type StartOutcome =
+  { started: true; parts: AppParts } | { started: false; problem: Extract<SettingsResult, { ok: false }> };
+
+export interface StartOptions {
+  /** How a browser ends the app: everything is taken down and the page stays blank. */
+  takeDown: (client: DdpClient) => void;
+}
+
+export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome> {
+  silenceOrdinaryLogs();
+
+  const settings = await loadSettings();
+  if (!settings.ok) return { started: false, problem: settings };
+
+  const client = new DdpClient({ url: schoolServerSocketUrl(settings.settings) });
+  client.start();
+
+  const platform: Platform = createPlatform({
+    settings: settings.settings,
+    takeDown: () => takeDown(client),
+  });
+  platform.protectedApps.requestAlert(protectedAppsTexts);
+
+  const navigator = new Navigator(firstRoute, {}, browserHistory);
+  if (platform.isNative) {
+    void CapacitorApp.addListener('backButton', () => navigator.backKey(() => platform.exit.close()));
+  }
+  return { started: true, parts: { platform, client, navigator } };
+}

@@ -1,0 +1,27 @@
+import { useCallback, useRef, useState } from 'react';
+import { usePlatform } from '../platform/PlatformContext.tsx';
+import { useServer } from '../server/hooks.tsx';
+import { useNavigator } from './navigation.tsx';
+import { signOut } from './signOut.ts';
+
+/** Sign-out for a LOGOUT button on the current screen, with the flag of its overlay. */
+export function useSignOut(): { signingOut: boolean; signOut: () => void } {
+  const server = useServer();
+  const { credentials } = usePlatform();
+  const navigator = useNavigator();
+  const [signingOut, setSigningOut] = useState(false);
+  const busy = useRef(false);
+  const start = useCallback(() => {
+    if (busy.current) return;
+    busy.current = true;
+    void signOut({
+      logout: () => server.logout(),
+      credentials,
+      setOverlay: setSigningOut,
+      toLogin: () => navigator.resetTo('Login', {}),
+    }).finally(() => {
+      busy.current = false;
+    });
+  }, [server, credentials, navigator]);
+  return { signingOut, signOut: start };
+}

@@ -1,0 +1,107 @@
+// The app's settings live outside the code, in settings.json beside the app (bundled into the
+// Android build; served by the school server for the browser).
+
+export interface Settings {
+  /** ws:// or wss:// address and port of the school server, without a path. */
+  schoolServer: string;
+  translationUrl: string;
+  translationKey: string;
+  mediaStoreApiBase: string;
+  pushUrl: string;
+  pushServerKey: string;
+  youtubeApiKey: string;
+}
+
+export type SettingName = keyof Settings;
+
+export type SettingsResult =
+  { ok: true; settings: Settings } | { ok: false; setting: SettingName | 'settings.json'; problem: string };
+
+const keyPattern = /^[A-Za-z0-9_-]{39}$/;
+
+type Check = (value: string) => string | null;
+
+function address(schemes: readonly string[], allowPath: boolean): Check {
+  return (value) => {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      return `is not an address (expected ${schemes.join(' or ')}://host:port)`;
+    }
+    if (!schemes.includes(url.protocol.slice(0, -1))) return `must start with ${schemes.join(':// or ')}://`;
+    if (url.hostname === '') return 'has no host';
+    if (url.username !== '' || url.password !== '') return 'must not hold a user name or password';
+    if (url.search !== '' || url.hash !== '') return 'must not hold a query or a fragment';
+    if (!allowPath && url.pathname !== '/') return 'must not hold a path';
+    return null;
+  };
+}
+
+const key: Check = (value) =>
+  keyPattern.test(value) ? null : 'must be 39 letters, digits, hyphens or underscores';
+
+const checks: Record<SettingName, Check> = {
+  schoolServer: address(['ws', 'wss'], false),
+  translationUrl: address(['http', 'https'], true),
+  translationKey: key,
+  mediaStoreApiBase: address(['http', 'https'], true),
+  pushUrl: address(['http', 'https'], true),
+  pushServerKey: key,
+  youtubeApiKey: key,
+};
+
+const settingNames = Object.keys(checks) as SettingName[];
+
+/** Checks every setting; the first one that fails is named. Values are never part of the answer. */
+export function validateSettings(raw: unknown): SettingsResult {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    return { ok: false, setting: 'settings.json', problem: 'does not hold a settings object' };
+  }
+  const record = raw as Record<string, unknown>;
+  const settings: Partial<Settings> = {};
+  for (const name of settingNames) {
+    const value = record[name];
+    if (value === undefined || value === null || value === '') {
+      return { ok: false, setting: name, problem: 'is missing' };
+    }
+    if (typeof value !== 'string') return { ok: false, setting: name, problem: 'must be a text' };
+    const problem = checks[name](value);
+    if (problem !== null) return { ok: false, setting: name, problem };
+    settings[name] = value.replace(/\/+$/, '');
+  }
+  return { ok: true, settings: settings as Settings };
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export async function loadSettings(
+  fetchSettings: FetchLike = fetch,
+  url = 'settings.json',
+): Promise<SettingsResult> {
+  let response: Response;
+  try {
+    response = await fetchSettings(url, { cache: 'no-store' });
+  } catch {
+    return { ok: false, setting: 'settings.json', problem: 'could not be read' };
+  }
+  if (!response.ok)
+    return { ok: false, setting: 'settings.json', problem: `could not be read (${response.status})` };
+  let raw: unknown;
+  try {
+    raw = await response.json();
+  } catch {
+    return { ok: false, setting: 'settings.json', problem: 'is not valid JSON' };
+  }
+  return validateSettings(raw);
+}
+
+/** The DDP endpoint of the school server. */
+export function schoolServerSocketUrl(settings: Settings): string {
+  return `${settings.schoolServer}/websocket`;
+}
+
+/** The school server's own HTTP address (its file store), on the same host and port as its socket. */
+export function schoolServerHttpBase(settings: Settings): string {
+  return settings.schoolServer.replace(/^ws/, 'http');
+}

@@ -1,0 +1,21 @@
+import { useParams } from '../../app/navigation.tsx';
+import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
+import type { SchoolEvent } from './records.ts';
+import { writtenDate } from './rules.ts';
+
+export function Activities() {
+  const { schoolId } = useParams('Activities');
+  const eventsReady = useSubscribe('events.school', schoolId);
+  const events = useFind<SchoolEvent>('Events', { schoolId }, { sort: { createdAt: -1 } });
+  return (
+    <Board title="Activities" loading={!eventsReady}>
+      {events.map((event) => (
+        <BoardCard key={event._id}>
+          <PictureSlot folder="EventImages" imageId={event.eventImageId} />
+          <DateRow date={writtenDate(event.createdAt)}>{event.message ?? ''}</DateRow>
+        </BoardCard>
+      ))}
+    </Board>
+  );
+}

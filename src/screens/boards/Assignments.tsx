@@ -1,0 +1,41 @@
+import { IonCardHeader, IonCardSubtitle, IonCardTitle } from '@ionic/react';
+import { useParams } from '../../app/navigation.tsx';
+import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import type { ClassRecord, Teacher } from '../../server/records.ts';
+import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
+import type { Assignment } from './records.ts';
+import { writtenDate } from './rules.ts';
+import { useCachedClass, useClassSubscription } from './studentClass.ts';
+
+function AssignmentCard({ assignment }: { assignment: Assignment }) {
+  const classRecord = useFindOne<ClassRecord>('Classes', assignment.classId);
+  const teacher = useFindOne<Teacher>('Teachers', { teacherUserId: assignment.userId });
+  return (
+    <BoardCard>
+      <IonCardHeader>
+        <IonCardTitle>{classRecord?.name ?? ''}</IonCardTitle>
+        <IonCardSubtitle>{teacher?.name ?? ''}</IonCardSubtitle>
+      </IonCardHeader>
+      <PictureSlot folder="AssignmentImages" imageId={assignment.assignmentImageId} />
+      <DateRow date={writtenDate(assignment.createdAt)} />
+      <div className="board-footer">{assignment.notes ?? ''}</div>
+    </BoardCard>
+  );
+}
+
+export function Assignments() {
+  const { userId, schoolId } = useParams('Assignments');
+  // The allocation is read from the cache at once: Home keeps its subscription open.
+  useSubscribe('student-class-allocations.student', userId);
+  const classId = useCachedClass(userId);
+  useSubscribe('teachers.school', schoolId);
+  const assignmentsReady = useClassSubscription('assignments.class', classId, true);
+  useClassSubscription('classes.class', classId, true);
+  const assignments = useFind<Assignment>('Assignments', { schoolId, classId }, { sort: { createdAt: -1 } });
+  return (
+    <Board title="Assignments" loading={!assignmentsReady}>
+      {classId !== undefined &&
+        assignments.map((assignment) => <AssignmentCard key={assignment._id} assignment={assignment} />)}
+    </Board>
+  );
+}

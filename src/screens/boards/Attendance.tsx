@@ -1,0 +1,42 @@
+import { IonBadge, IonItem, IonLabel, IonList } from '@ionic/react';
+import { useParams } from '../../app/navigation.tsx';
+import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import type { ClassRecord } from '../../server/records.ts';
+import { BoardSpinner } from './ImageBoard.tsx';
+import type { AttendanceDay } from './records.ts';
+import { writtenDate } from './rules.ts';
+import './boards.css';
+
+export function Attendance() {
+  const { userId, schoolId } = useParams('Attendance');
+  const attendanceReady = useSubscribe('student-attendance.student', userId);
+  const classesReady = useSubscribe('classes.school', schoolId);
+  // The first subscription to be ready ends the loading.
+  const loading = !(attendanceReady || classesReady);
+  const days = useFind<AttendanceDay>('StudentAttendance', {}, { sort: { date: -1 } });
+  const newestClassId = days[0]?.classId;
+  const newestClass = useFindOne<ClassRecord>('Classes', newestClassId);
+  return (
+    <ScreenHeader title="Attendance" back fixedHeader loading={loading} className={newestClass?.name ?? ''}>
+      {loading ? (
+        <BoardSpinner />
+      ) : (
+        <IonList>
+          {days.map((day) => (
+            <IonItem key={day._id}>
+              <div className="attendance-row">
+                <IonLabel>{writtenDate(day.date)}</IonLabel>
+                {day.present === true ? (
+                  <IonBadge color="success">Present</IonBadge>
+                ) : (
+                  <IonBadge color="danger">Absent</IonBadge>
+                )}
+              </div>
+            </IonItem>
+          ))}
+        </IonList>
+      )}
+    </ScreenHeader>
+  );
+}

@@ -1,0 +1,42 @@
+import { IonCard, IonCardContent } from '@ionic/react';
+import { useParams } from '../../app/navigation.tsx';
+import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import anniversaryPicture from '../../assets/HappyMarriageAnniversary.svg';
+import birthdayPicture from '../../assets/bdayplaceholder.svg';
+import { useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import type { Student } from '../../server/records.ts';
+import { BoardSpinner } from './ImageBoard.tsx';
+import { wishesOfTheDay, type WishPicture } from './rules.ts';
+import './boards.css';
+
+const pictures: Record<WishPicture, { name: string; src: string }> = {
+  birthday: { name: 'bdayplaceholder', src: birthdayPicture },
+  anniversary: { name: 'HappyMarriageAnniversary', src: anniversaryPicture },
+};
+
+export function BestWishes() {
+  const { userId } = useParams('BestWishes');
+  const ready = useSubscribe('students.student', userId);
+  const student = useFindOne<Student>('Students', { studentUserId: userId });
+  // Worked out on every drawing, against the phone's clock.
+  const wishes = wishesOfTheDay(student, new Date());
+  return (
+    <ScreenHeader title="Best Wishes" back>
+      {ready ? (
+        wishes.map((wish) => (
+          <IonCard className="board-card wish-card" key={wish.key}>
+            <img
+              className="wish-picture"
+              src={pictures[wish.picture].src}
+              data-picture={pictures[wish.picture].name}
+              alt=""
+            />
+            <IonCardContent>{wish.message}</IonCardContent>
+          </IonCard>
+        ))
+      ) : (
+        <BoardSpinner />
+      )}
+    </ScreenHeader>
+  );
+}

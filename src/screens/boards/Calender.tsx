@@ -1,0 +1,31 @@
+import { IonCard, IonCardContent } from '@ionic/react';
+import { useParams } from '../../app/navigation.tsx';
+import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { BoardSpinner } from './ImageBoard.tsx';
+import type { CalendarEvent } from './records.ts';
+import { eventWhen } from './rules.ts';
+import './boards.css';
+
+export function Calender() {
+  const { schoolId } = useParams('Calender');
+  const calendarReady = useSubscribe('events-calendar.school', schoolId);
+  const eventsReady = useSubscribe('events.school', schoolId);
+  const events = useFind<CalendarEvent>('EventsCalendar', {}, { sort: { start: -1 } });
+  return (
+    <ScreenHeader title="Calender Events" back>
+      {calendarReady && eventsReady ? (
+        events.map((event) => (
+          <IonCard className="board-card calendar-card" key={event._id}>
+            <IonCardContent>{event.title}</IonCardContent>
+            <div className="board-footer board-row">
+              <span className="board-date">{eventWhen(event)}</span>
+            </div>
+          </IonCard>
+        ))
+      ) : (
+        <BoardSpinner />
+      )}
+    </ScreenHeader>
+  );
+}

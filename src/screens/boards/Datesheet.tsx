@@ -1,0 +1,33 @@
+import { useParams } from '../../app/navigation.tsx';
+import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
+import type { Examination } from './records.ts';
+import { writtenDate } from './rules.ts';
+import { useStudentClass } from './studentClass.ts';
+
+export function Datesheet() {
+  const { userId, schoolId } = useParams('Datesheet');
+  const student = useStudentClass(userId);
+  const examinationsReady = useSubscribe('examinations.school', schoolId);
+  const datesheetsReady = useSubscribe('datesheets.public');
+  // A list field equal to a value matches when the list holds it.
+  const [latest] = useFind<Examination>(
+    'Examinations',
+    { schoolId, classes: student.classId },
+    { sort: { createdAt: -1 }, limit: 1 },
+  );
+  const shown = student.classId !== undefined ? latest : undefined;
+  return (
+    <Board title="Datesheet" loading={!(student.ready && examinationsReady && datesheetsReady)}>
+      <BoardCard>
+        {shown && (
+          <>
+            <PictureSlot folder="Datesheets" imageId={shown.datesheetId} />
+            <DateRow date={writtenDate(shown.createdAt)} />
+            <p className="board-line">{shown.term ?? ''}</p>
+          </>
+        )}
+      </BoardCard>
+    </Board>
+  );
+}

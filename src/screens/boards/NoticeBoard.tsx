@@ -1,0 +1,121 @@
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonBadge,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonItem,
+  IonLabel,
+} from '@ionic/react';
+import { useCallback, useState } from 'react';
+import { useParams } from '../../app/navigation.tsx';
+import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { usePlatform } from '../../platform/PlatformContext.tsx';
+import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { BoardSpinner } from './ImageBoard.tsx';
+import type { Notice } from './records.ts';
+import { writtenDate } from './rules.ts';
+import { useStudentClass } from './studentClass.ts';
+import { translateToHindi } from './translation.ts';
+import './boards.css';
+
+const newestFirst = { sort: { createdAt: -1 } } as const;
+
+interface NoticeListProps {
+  name: string;
+  notices: readonly Notice[];
+  hindi: Readonly<Record<string, string>>;
+  onTranslate: (notice: Notice) => void;
+}
+
+function NoticeList({ name, notices, hindi, onTranslate }: NoticeListProps) {
+  return (
+    <section aria-label={name}>
+      <div className="board-list-bar">{name}</div>
+      <IonAccordionGroup multiple>
+        {notices.map((notice) => (
+          <IonAccordion key={notice._id} value={notice._id}>
+            <IonItem slot="header">
+              <IonLabel>{notice.title}</IonLabel>
+            </IonItem>
+            <div slot="content">
+              <IonCard className="board-card notice-card">
+                <IonCardHeader className="board-row">
+                  <span>{notice.title}</span>
+                  <button type="button" className="notice-badge" onClick={() => onTranslate(notice)}>
+                    <IonBadge color="secondary">हिंदी</IonBadge>
+                  </button>
+                </IonCardHeader>
+                <IonCardContent>
+                  <p className="notice-message">{notice.message}</p>
+                  <p className="notice-hindi" lang="hi">
+                    {hindi[notice._id] ?? ''}
+                  </p>
+                </IonCardContent>
+                <div className="board-footer">Posted on {writtenDate(notice.createdAt)}</div>
+              </IonCard>
+            </div>
+          </IonAccordion>
+        ))}
+      </IonAccordionGroup>
+    </section>
+  );
+}
+
+export function NoticeBoard() {
+  const { userId, schoolId } = useParams('NoticeBoard');
+  const { settings } = usePlatform();
+  const student = useStudentClass(userId);
+  const noticesReady = useSubscribe('notice-boards.school', schoolId);
+  const imagesReady = useSubscribe('noticeboard-images.public');
+  const [hindi, setHindi] = useState<Readonly<Record<string, string>>>({});
+
+  const schoolNotices = useFind<Notice>(
+    'NoticeBoards',
+    { schoolId, classId: 'all', studentId: 'all' },
+    newestFirst,
+  );
+  const classNotices = useFind<Notice>(
+    'NoticeBoards',
+    { schoolId, classId: student.classId, studentId: 'all' },
+    newestFirst,
+  );
+  const personalNotices = useFind<Notice>('NoticeBoards', { studentId: userId }, newestFirst);
+
+  const { translationUrl, translationKey } = settings;
+  const translate = useCallback(
+    (notice: Notice) => {
+      // Each answer lands under its own notice, however many are on their way.
+      translateToHindi(notice.message, { translationUrl, translationKey }).then(
+        (text) => setHindi((current) => ({ ...current, [notice._id]: text })),
+        (error: unknown) =>
+          console.error('Translation failed:', error instanceof Error ? error.message : error),
+      );
+    },
+    [translationUrl, translationKey],
+  );
+
+  const lists = (
+    <>
+      <NoticeList name="School Noticeboard" notices={schoolNotices} hindi={hindi} onTranslate={translate} />
+      <NoticeList
+        name="Class Noticeboard"
+        notices={student.classId === undefined ? [] : classNotices}
+        hindi={hindi}
+        onTranslate={translate}
+      />
+      <NoticeList
+        name="Personal Noticeboard"
+        notices={personalNotices}
+        hindi={hindi}
+        onTranslate={translate}
+      />
+    </>
+  );
+  return (
+    <ScreenHeader title="Notice Board" back>
+      {student.ready && noticesReady && imagesReady ? lists : <BoardSpinner />}
+    </ScreenHeader>
+  );
+}

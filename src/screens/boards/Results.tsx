@@ -1,0 +1,72 @@
+import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle } from '@ionic/react';
+import { useParams } from '../../app/navigation.tsx';
+import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import type { ClassRecord, Subject } from '../../server/records.ts';
+import { BoardSpinner } from './ImageBoard.tsx';
+import type { ExamResult } from './records.ts';
+import { asStored, resultTotals } from './rules.ts';
+import { useClassSubscription, useStudentClass } from './studentClass.ts';
+import './boards.css';
+
+function ResultCard({ result, subjects }: { result: ExamResult; subjects: readonly Subject[] }) {
+  const classRecord = useFindOne<ClassRecord>('Classes', result.classId);
+  const entries = result.results ?? [];
+  const totals = resultTotals(entries);
+  return (
+    <IonCard className="board-card result-card">
+      <IonCardHeader className="board-row">
+        <div>
+          <IonCardTitle>{classRecord?.name ?? ''}</IonCardTitle>
+          <IonCardSubtitle>{result.term}</IonCardSubtitle>
+        </div>
+        <span className="board-date">Year {asStored(result.year)}</span>
+      </IonCardHeader>
+      <IonCardContent>
+        {entries.map((entry, index) => (
+          <div className="result-line" key={`${index}-${entry.subjectId}`}>
+            <span>{subjects.find((subject) => subject._id === entry.subjectId)?.name ?? ''}</span>
+            <span>
+              {asStored(entry.marks)}/{asStored(entry.maxMarks)}
+            </span>
+          </div>
+        ))}
+        <div className="result-line result-total">
+          <span>TOTAL</span>
+          <span>
+            {totals.marks}/{totals.maxMarks}
+          </span>
+        </div>
+        <div className="result-line result-total">
+          <span>PERCENTAGE</span>
+          <span>{totals.percentage}</span>
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+export function Results() {
+  const { userId } = useParams('Results');
+  const student = useStudentClass(userId);
+  const classReady = useClassSubscription('classes.class', student.classId, student.ready);
+  const resultsReady = useSubscribe(student.ready ? 'results.student' : null);
+  const subjectsReady = useClassSubscription('subjects.class', student.classId, student.ready);
+  const results = useFind<ExamResult>(
+    'Results',
+    { studentId: userId, classId: student.classId },
+    { sort: { createdAt: -1 } },
+  );
+  const subjects = useFind<Subject>('Subjects', { classId: student.classId });
+  const loading = !(student.ready && classReady && resultsReady && subjectsReady);
+  return (
+    <ScreenHeader title="My Results" back>
+      {loading ? (
+        <BoardSpinner />
+      ) : (
+        student.classId !== undefined &&
+        results.map((result) => <ResultCard key={result._id} result={result} subjects={subjects} />)
+      )}
+    </ScreenHeader>
+  );
+}

@@ -1,0 +1,29 @@
+import { useParams } from '../../app/navigation.tsx';
+import { useFind } from '../../server/hooks.tsx';
+import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
+import type { Syllabus as SyllabusRecord } from './records.ts';
+import { writtenDate } from './rules.ts';
+import { useClassSubscription, useStudentClass } from './studentClass.ts';
+
+export function Syllabus() {
+  const { userId, schoolId } = useParams('Syllabus');
+  const student = useStudentClass(userId);
+  const syllabusesReady = useClassSubscription('syllabuses.class', student.classId, student.ready);
+  const syllabuses = useFind<SyllabusRecord>(
+    'Syllabuses',
+    { schoolId, classId: student.classId },
+    { sort: { createdAt: -1 } },
+  );
+  return (
+    <Board title="Syllabus" loading={!(student.ready && syllabusesReady)}>
+      {student.classId !== undefined &&
+        syllabuses.map((syllabus) => (
+          <BoardCard key={syllabus._id}>
+            <PictureSlot folder="SyllabusImages" imageId={syllabus.syllabusImageId} />
+            <p className="board-line">{syllabus.title}</p>
+            <DateRow date={writtenDate(syllabus.createdAt)} />
+          </BoardCard>
+        ))}
+    </Board>
+  );
+}

@@ -1,0 +1,28 @@
+import { useParams } from '../../app/navigation.tsx';
+import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
+import type { Timetable } from './records.ts';
+import { writtenDate } from './rules.ts';
+import { useClassSubscription, useStudentClass } from './studentClass.ts';
+
+export function TimeTable() {
+  const { userId, schoolId } = useParams('TimeTable');
+  const student = useStudentClass(userId);
+  const timetablesReady = useClassSubscription('timetables.class', student.classId, student.ready);
+  const imagesReady = useSubscribe('timetable-images.public');
+  const [newest] = useFind<Timetable>(
+    'Timetables',
+    { schoolId, classId: student.classId },
+    { sort: { createdAt: -1 }, limit: 1 },
+  );
+  return (
+    <Board title="Time Table" loading={!(student.ready && timetablesReady && imagesReady)}>
+      {student.classId !== undefined && newest && (
+        <BoardCard>
+          <PictureSlot folder="TimetableImages" imageId={newest.timetableImageId} />
+          <DateRow date={writtenDate(newest.createdAt)} />
+        </BoardCard>
+      )}
+    </Board>
+  );
+}

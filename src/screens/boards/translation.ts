@@ -1,0 +1,44 @@
+import { cleanTranslation } from './rules.ts';
+
+export interface TranslationService {
+  /** The service's base address; the request goes to its `/language/translate/v2`. */
+  translationUrl: string;
+  translationKey: string;
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The `translatedText` of the first translation, or undefined when the answer lacks it. */
+function translatedText(answer: unknown): string | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const data = (answer as { data?: unknown }).data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const translations = (data as { translations?: unknown }).translations;
+  if (!Array.isArray(translations)) return undefined;
+  const first: unknown = translations[0];
+  if (typeof first !== 'object' || first === null) return undefined;
+  const text = (first as { translatedText?: unknown }).translatedText;
+  return typeof text === 'string' ? text : undefined;
+}
+
+/**
+ * Translates an English text into Hindi and cleans the answer for showing. Rejects when the
+ * service cannot be reached, answers with an error, or answers without a translation.
+ */
+export async function translateToHindi(
+  text: string,
+  service: TranslationService,
+  fetchImpl: Fetch = fetch,
+): Promise<string> {
+  const base = service.translationUrl.replace(/\/+$/, '');
+  const address = `${base}/language/translate/v2?key=${encodeURIComponent(service.translationKey)}`;
+  const response = await fetchImpl(address, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', token: '' },
+    body: JSON.stringify({ q: text, target: 'hi' }),
+  });
+  if (!response.ok) throw new Error(`translation failed with status ${response.status}`);
+  const translated = translatedText(await response.json());
+  if (translated === undefined) throw new Error('translation answer without a translated text');
+  return cleanTranslation(translated);
+}

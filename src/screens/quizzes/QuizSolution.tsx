@@ -1,0 +1,39 @@
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonItem, IonLabel } from '@ionic/react';
+import { useParams } from '../../app/navigation.tsx';
+import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import type { QuizQuestion } from './records.ts';
+import './quizzes.css';
+
+export function QuizSolution() {
+  const params = useParams('QuizSolution');
+  const questions = (params.questions ?? []) as unknown as readonly QuizQuestion[];
+  return (
+    <ScreenHeader title="Quiz Solution" back>
+      {questions.map((question, index) => (
+        <IonCard key={question._id} className="quiz-card">
+          <IonCardHeader>
+            <IonCardTitle className="quiz-card-title">{`${index + 1}. ${question.question}`}</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent className="quiz-card-options">
+            {question.answers.map((option, optionIndex) => {
+              const correct = option === question.correctAnswer;
+              return (
+                <IonItem
+                  key={optionIndex}
+                  lines="none"
+                  className={
+                    correct
+                      ? 'quiz-option quiz-solution-option quiz-option-correct'
+                      : 'quiz-option quiz-solution-option'
+                  }
+                >
+                  <IonLabel className="quiz-option-text">{option}</IonLabel>
+                </IonItem>
+              );
+            })}
+          </IonCardContent>
+        </IonCard>
+      ))}
+    </ScreenHeader>
+  );
+}

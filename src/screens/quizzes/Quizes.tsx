@@ -1,0 +1,84 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonSkeletonText, IonSpinner } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useNavigation, useParams } from '../../app/navigation.tsx';
+import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
+import type { StudentClassAllocation } from '../../server/records.ts';
+import type { Quiz, QuizQuestion, QuizResult } from './records.ts';
+import { shuffled } from './rules.ts';
+import './quizzes.css';
+
+export function Quizes() {
+  const params = useParams('Quizes');
+  const allocation = useFindOne<StudentClassAllocation>('StudentClassAllocations', {
+    studentId: params.userId,
+  });
+  const classId = allocation?.classId ?? '';
+  // A student without a class has nothing to subscribe to.
+  const allocationReady = useSubscribe('student-class-allocations.student', params.userId);
+  const quizesReady = useSubscribe(classId ? 'quizes.class' : null, classId);
+  const questionsReady = useSubscribe(classId ? 'quiz-question-answers.class' : null, classId);
+  const loading = !allocationReady && !quizesReady && !questionsReady; // the first ready one will do
+  const quizes = useFind<Quiz>('Quizes', { classId }, { sort: { createdAt: -1 } });
+
+  return (
+    <ScreenHeader title="Online Quiz" back>
+      {loading ? (
+        <div className="quiz-list-spinner">
+          <IonSpinner name="crescent" />
+        </div>
+      ) : (
+        <IonList lines="full">
+          {quizes.map((quiz) => (
+            <QuizRow key={quiz._id} quiz={quiz} userId={params.userId} />
+          ))}
+        </IonList>
+      )}
+    </ScreenHeader>
+  );
+}
+
+function QuizRow({ quiz, userId }: { quiz: Quiz; userId: string }) {
+  const params = useParams('Quizes');
+  const server = useServer();
+  const navigation = useNavigation();
+  const resultKnown = useSubscribe('quiz-results.quiz', quiz._id);
+  const result = useFindOne<QuizResult>('QuizResults', { quizId: quiz._id, userId });
+
+  const open = () => {
+    const questions = server.cache.find<QuizQuestion>('QuizQuestionAnswers', { quizId: quiz._id });
+    if (result) {
+      navigation.open('QuizResult', {
+        ...params,
+        quizResult: result,
+        questions,
+        isPublished: quiz.isPublished,
+      });
+    } else {
+      navigation.open('TakeQuiz', { ...params, quizId: quiz._id, quiz, questions: shuffled(questions) });
+    }
+  };
+
+  // Until the row's result is known a tap could start a quiz that is already finished: the
+  // placeholder row takes no tap.
+  if (!resultKnown) {
+    return (
+      <IonItem aria-busy="true">
+        <IonLabel>
+          <IonSkeletonText animated className="quiz-row-title-placeholder" />
+          <IonSkeletonText animated className="quiz-row-description-placeholder" />
+        </IonLabel>
+        <IonSkeletonText animated slot="end" className="quiz-row-arrow-placeholder" />
+      </IonItem>
+    );
+  }
+  return (
+    <IonItem button detail={false} onClick={open}>
+      <IonLabel>
+        <h2 className="quiz-row-title">{quiz.title}</h2>
+        <p className="quiz-row-description">{quiz.description}</p>
+      </IonLabel>
+      <IonIcon icon={chevronForward} slot="end" aria-hidden="true" />
+    </IonItem>
+  );
+}

@@ -1,0 +1,163 @@
+import {
+  IonAlert,
+  IonBadge,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonItem,
+  IonLabel,
+} from '@ionic/react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { useBackGuard, useNavigation, useParams } from '../../app/navigation.tsx';
+import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
+import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { systemClock } from '../../platform/clock.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { QuizRun } from './quizRun.ts';
+import type { Quiz, QuizQuestion } from './records.ts';
+import { elapsedText, optionKey, totalTimeText } from './rules.ts';
+import './quizzes.css';
+
+export function TakeQuiz() {
+  const params = useParams('TakeQuiz');
+  const server = useServer();
+  const navigation = useNavigation();
+  const quiz = params.quiz as unknown as Quiz;
+  const questions = params.questions as unknown as readonly QuizQuestion[];
+  const [run] = useState(
+    () =>
+      new QuizRun({
+        server,
+        clock: systemClock,
+        userId: params.userId,
+        schoolId: params.schoolId,
+        quizId: params.quizId,
+        quiz,
+        questions,
+        onResult: (quizResult) =>
+          navigation.open('QuizResult', { ...params, quizResult, isPublished: quiz.isPublished }),
+        log: (message, reason) => console.log(message, reason),
+      }),
+  );
+  const state = useSyncExternalStore(run.subscribe, run.state);
+  const logsReady = useSubscribe('quiz-answers-logs.quiz', params.quizId);
+  const resultsReady = useSubscribe('quiz-results.private');
+
+  useEffect(() => {
+    run.start();
+    return () => run.stop();
+  }, [run]);
+  useEffect(() => {
+    if (logsReady || resultsReady) run.markLoaded(); // the first ready one will do
+  }, [run, logsReady, resultsReady]);
+  useBackGuard(() => run.back());
+
+  return (
+    <ScreenHeader title="Quiz" back view>
+      {!state.loaded ? (
+        <LoadingOverlay shown text="Wait..." />
+      ) : !state.published ? (
+        <div className="quiz-not-published">
+          <h2>Quiz not published by teacher</h2>
+          <p>Come back again some other time</p>
+        </div>
+      ) : (
+        <div className="quiz-body">
+          <div className="quiz-badges">
+            <IonBadge className="quiz-badge" data-testid="quiz-limit">
+              {totalTimeText(state.timing.limit)}
+            </IonBadge>
+            <IonBadge className="quiz-badge" data-testid="quiz-elapsed">
+              {elapsedText(state.timing.elapsed)}
+            </IonBadge>
+          </div>
+          <div className="quiz-questions">
+            {questions.map((question, index) => (
+              <QuestionCard
+                key={question._id}
+                position={index + 1}
+                question={question}
+                answer={state.answers.get(question._id)}
+                chosen={state.chosen}
+                ended={state.timing.ended}
+                run={run}
+              />
+            ))}
+          </div>
+        </div>
+      )}
+      <IonAlert
+        isOpen={state.confirming !== null}
+        message="Are you sure?"
+        backdropDismiss={false}
+        buttons={[
+          { text: 'No', role: 'cancel', handler: () => run.cancelAnswer() },
+          { text: 'Yes', handler: () => run.confirmAnswer() },
+        ]}
+      />
+      <IonAlert
+        isOpen={state.quitting}
+        message="Quitting the test in between will submit it. Are you sure, you want to quit?"
+        backdropDismiss={false}
+        buttons={[
+          { text: 'No', role: 'cancel', handler: () => run.cancelQuit() },
+          { text: 'Yes', handler: () => run.confirmQuit() },
+        ]}
+      />
+      <LoadingOverlay shown={state.recording} text="Recording your answer..." />
+    </ScreenHeader>
+  );
+}
+
+interface QuestionCardProps {
+  position: number;
+  question: QuizQuestion;
+  /** The recorded answer, once there is one. */
+  answer: string | undefined;
+  chosen: ReadonlySet<string>;
+  ended: boolean;
+  run: QuizRun;
+}
+
+// Kept apart from the clock's ticks: a card draws again only when its own answer changes.
+const QuestionCard = memo(function QuestionCard({
+  position,
+  question,
+  answer,
+  chosen,
+  ended,
+  run,
+}: QuestionCardProps) {
+  const answered = answer !== undefined;
+  // The ended quiz takes no more answers: they would not count.
+  const readOnly = answered || ended;
+  return (
+    <IonCard className="quiz-card">
+      <IonCardHeader>
+        <IonCardTitle className="quiz-card-title">{`${position}. ${question.question}`}</IonCardTitle>
+      </IonCardHeader>
+      <IonCardContent className="quiz-card-options" role="radiogroup" aria-label={question.question}>
+        {question.answers.map((option, index) => {
+          const checked = answered ? option === answer : chosen.has(optionKey(question._id, option));
+          return (
+            <IonItem key={index} lines="none" className="quiz-option">
+              <IonLabel className="quiz-option-text">{option}</IonLabel>
+              <button
+                type="button"
+                slot="end"
+                role="radio"
+                className="quiz-mark"
+                aria-label={option}
+                aria-checked={checked}
+                aria-readonly={readOnly}
+                disabled={readOnly}
+                onClick={() => run.choose(question, option)}
+              />
+            </IonItem>
+          );
+        })}
+      </IonCardContent>
+    </IonCard>
+  );
+});
