@@ -9,6 +9,11 @@ const config: CapacitorConfig = {
     // its settings choose wss.
     androidScheme: 'http',
   },
+  plugins: {
+    PushNotifications: {
+      presentationOptions: ['sound', 'alert'],
+    },
+  },
 };
 
 export default config;

@@ -8,11 +8,12 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
-        // @ionic/react declares no side effects and its entry imports every component;
-        // only the component modules themselves (which define custom elements) have them.
+        // Ionic's packages declare nothing about side effects, so without this every component
+        // they re-export is kept. Their modules only define things when called; style sheets stay.
         moduleSideEffects: [
-          { test: /@ionic\/core\/components\/ion-/, sideEffects: true },
-          { test: /@ionic\/react\/dist/, sideEffects: true },
+          { test: /\.css$/, sideEffects: true },
+          { test: /node_modules\/@ionic\/(react|core)\//, sideEffects: false },
+          { test: /node_modules\/ionicons\//, sideEffects: false },
         ],
       },
     },
