@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDateFormats, quizClock, recordingPosition } from './format.ts';
+import { createDateFormats, fallsToday, quizClock, recordingPosition } from './format.ts';
 
 // 1986-09-04 20:30:05 UTC: still the 4th in New York, already the 5th in Kolkata.
 const evening = new Date(Date.UTC(1986, 8, 4, 20, 30, 5));
@@ -64,5 +64,32 @@ describe('clocks', () => {
     [6000, '100:00'],
   ])('recording position of %s s is %s', (seconds, shown) => {
     expect(recordingPosition(seconds)).toBe(shown);
+  });
+});
+
+describe('fallsToday', () => {
+  const local = (year: number, month: number, day: number, hour = 12) => new Date(year, month - 1, day, hour);
+
+  it.each<[string, unknown, Date, boolean]>([
+    ['same day and month, other year', local(1990, 9, 4), local(2026, 9, 4), true],
+    ['other day', local(1990, 9, 5), local(2026, 9, 4), false],
+    ['other month', local(1990, 8, 4), local(2026, 9, 4), false],
+    ['29 February in a leap year', local(2000, 2, 29), local(2028, 2, 29), true],
+    ['29 February, not on 1 March of a common year', local(2000, 2, 29), local(2027, 3, 1), false],
+    ['29 February, not on 28 February', local(2000, 2, 29), local(2027, 2, 28), false],
+    ['missing', undefined, local(2026, 9, 4), false],
+    ['unreadable', new Date('not a date'), local(2026, 9, 4), false],
+    ['a text', '1990-09-04', local(2026, 9, 4), false],
+  ])('%s', (_, date, today, matches) => {
+    expect(fallsToday(date, today)).toBe(matches);
+  });
+
+  it('takes midnight UTC of 4 September as the 3rd on a phone behind UTC', () => {
+    const utcMidnightSep4 = new Date(Date.UTC(1990, 8, 4));
+    const noonSep3NewYork = new Date(Date.UTC(2026, 8, 3, 16));
+    const noonSep4NewYork = new Date(Date.UTC(2026, 8, 4, 16));
+    expect(fallsToday(utcMidnightSep4, noonSep3NewYork, 'America/New_York')).toBe(true);
+    expect(fallsToday(utcMidnightSep4, noonSep4NewYork, 'America/New_York')).toBe(false);
+    expect(fallsToday(utcMidnightSep4, noonSep4NewYork, 'Asia/Kolkata')).toBe(true);
   });
 });

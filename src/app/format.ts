@@ -64,3 +64,17 @@ export function recordingPosition(totalSeconds: number): string {
   const seconds = Math.max(0, Math.floor(totalSeconds));
   return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
 }
+
+export const isDate = (value: unknown): value is Date =>
+  value instanceof Date && !Number.isNaN(value.getTime());
+
+const dayAndMonth = (date: Date, timeZone?: string): string =>
+  new Intl.DateTimeFormat(locale, { timeZone, month: 'numeric', day: 'numeric' }).format(date);
+
+/**
+ * Whether a stored date falls on today's day and month in the zone (the phone's own without one);
+ * the year is not compared, so 29 February matches only when today is 29 February.
+ */
+export function fallsToday(date: unknown, today: Date, timeZone?: string): boolean {
+  return isDate(date) && dayAndMonth(date, timeZone) === dayAndMonth(today, timeZone);
+}

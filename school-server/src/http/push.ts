@@ -4,6 +4,7 @@
 // token is delivered on that stream. Messages for a token that has no open stream wait for it.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody } from './body.ts';
 
 export const registerPath = '/push/register';
 export const eventsPath = '/push/events';
@@ -37,7 +38,6 @@ interface Registration {
   waiting: DeliveredPush[];
 }
 
-const largestBody = 64 * 1024;
 const largestWaiting = 100;
 const largestMulticast = 1000;
 
@@ -49,17 +49,6 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
 function sendText(response: ServerResponse, status: number, text: string): void {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=UTF-8' });
   response.end(text);
-}
-
-async function readBody(request: IncomingMessage): Promise<string | undefined> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > largestBody) return undefined;
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 function parseObject(text: string): Record<string, unknown> | undefined {

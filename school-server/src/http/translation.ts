@@ -2,6 +2,7 @@
 // request the app sends, in the service's answer shape, from a small English–Hindi phrase table
 // that covers the demo school's texts. Texts it does not know come back as they were sent.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody } from './body.ts';
 
 export const translatePath = '/language/translate/v2';
 
@@ -94,19 +95,6 @@ function sendError(response: ServerResponse, error: ServiceError): void {
       status: error.state,
     },
   });
-}
-
-const largestBody = 64 * 1024;
-
-async function readBody(request: IncomingMessage): Promise<string | undefined> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > largestBody) return undefined;
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** The texts of `q`, one or several; undefined when `q` is neither. */

@@ -1,5 +1,6 @@
 // Which home tiles are highlighted, and what a tap marks read.
 import type { NotificationRecord, Student } from '../../server/records.ts';
+import { fallsToday } from '../format.ts';
 
 export interface Receiver {
   /** Absent before sign-in has given a user id; then nothing is highlighted or marked. */
@@ -78,20 +79,6 @@ export function readFields(record: NotificationRecord): ReadNotificationFields {
 
 type Wishes = Pick<Student, 'dob' | 'fatherDob' | 'motherDob' | 'parentsAnniversaryDate'>;
 
-function dayAndMonth(date: Date, timeZone: string | undefined): string {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(date);
-  const part = (type: 'month' | 'day') => parts.find((p) => p.type === type)?.value;
-  return `${part('month')}-${part('day')}`;
-}
-
-function isDate(value: unknown): value is Date {
-  return value instanceof Date && !Number.isNaN(value.getTime());
-}
-
 /**
  * Whether a birthday of the student or a parent, or the parents' anniversary, falls on today's day
  * and month. The year is not compared, so 29 February matches only when today is 29 February.
@@ -99,8 +86,7 @@ function isDate(value: unknown): value is Date {
  */
 export function hasBestWishesToday(student: Wishes | undefined, now: Date, timeZone?: string): boolean {
   if (!student) return false;
-  const today = dayAndMonth(now, timeZone);
-  return [student.dob, student.fatherDob, student.motherDob, student.parentsAnniversaryDate].some(
-    (date) => isDate(date) && dayAndMonth(date, timeZone) === today,
+  return [student.dob, student.fatherDob, student.motherDob, student.parentsAnniversaryDate].some((date) =>
+    fallsToday(date, now, timeZone),
   );
 }

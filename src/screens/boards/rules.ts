@@ -1,10 +1,8 @@
-import { dateFormats, type DateFormats } from '../../app/format.ts';
+import { dateFormats, fallsToday, isDate, type DateFormats } from '../../app/format.ts';
 import type { Student } from '../../server/records.ts';
 import type { Amount, FeeHeader, Mark, ResultEntry } from './records.ts';
 
 // ---- Dates -------------------------------------------------------------------
-
-const isDate = (value: unknown): value is Date => value instanceof Date && !Number.isNaN(value.getTime());
 
 /** The medium date (Sep 4, 1986) of a stored date; empty when the record has none. */
 export function writtenDate(value: unknown, formats: DateFormats = dateFormats): string {
@@ -154,16 +152,6 @@ export function feeHeadLines(ids: readonly string[] | undefined, heads: readonly
 }
 
 // ---- Best wishes -------------------------------------------------------------
-
-/** Day and month of a date in the zone; without one, in the phone's own. */
-function dayAndMonth(date: Date, timeZone?: string): string {
-  return new Intl.DateTimeFormat('en-US', { timeZone, month: 'numeric', day: 'numeric' }).format(date);
-}
-
-/** Whether the stored date falls on today's day and month in the phone's zone; the year is ignored. */
-export function fallsToday(date: unknown, today: Date, timeZone?: string): boolean {
-  return isDate(date) && dayAndMonth(date, timeZone) === dayAndMonth(today, timeZone);
-}
 
 export type WishPicture = 'birthday' | 'anniversary';
 
