@@ -2,6 +2,7 @@
 // parameter record it is opened with.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { ClassRecord } from '../server/records.ts';
+import type { Quiz, QuizQuestion, Score } from '../screens/quizzes/records.ts';
 import type { SessionParams } from './session.ts';
 
 export type NoParams = Record<string, never>;
@@ -15,9 +16,9 @@ type PassedRecord = Readonly<Record<string, unknown>>;
 type NarrationListParams = SessionParams & { narrations: readonly PassedRecord[]; double: boolean };
 type QuizesParams = SessionParams;
 type QuizResultParams = SessionParams & {
-  quizResult: { marks: number; totalMarks: number };
+  quizResult: Score;
   isPublished: boolean;
-  questions?: readonly PassedRecord[];
+  questions?: readonly QuizQuestion[];
 };
 type ListNotesParams = SessionParams & { classId: string; subjectId: string; subjectName?: string };
 type TeacherStudentsHomeworkDateParams = SessionParams & {
@@ -59,7 +60,7 @@ export interface RouteParams {
   Narrations: NarrationListParams & { selectedNarrator?: string; selectedGender?: string };
   Suggestions: SessionParams;
   Quizes: QuizesParams;
-  TakeQuiz: QuizesParams & { quizId: string; quiz: PassedRecord; questions: readonly PassedRecord[] };
+  TakeQuiz: QuizesParams & { quizId: string; quiz: Quiz; questions: readonly QuizQuestion[] };
   QuizResult: QuizResultParams;
   QuizSolution: QuizResultParams;
   VideoConference: SessionParams;

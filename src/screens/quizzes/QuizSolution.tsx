@@ -1,12 +1,11 @@
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonItem, IonLabel } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
 import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
-import type { QuizQuestion } from './records.ts';
 import './quizzes.css';
 
 export function QuizSolution() {
   const params = useParams('QuizSolution');
-  const questions = (params.questions ?? []) as unknown as readonly QuizQuestion[];
+  const questions = params.questions ?? [];
   return (
     <ScreenHeader title="Quiz Solution" back>
       {questions.map((question, index) => (

@@ -15,7 +15,7 @@ import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import { systemClock } from '../../platform/clock.ts';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { QuizRun } from './quizRun.ts';
-import type { Quiz, QuizQuestion } from './records.ts';
+import type { QuizQuestion } from './records.ts';
 import { elapsedText, optionKey, totalTimeText } from './rules.ts';
 import './quizzes.css';
 
@@ -23,8 +23,7 @@ export function TakeQuiz() {
   const params = useParams('TakeQuiz');
   const server = useServer();
   const navigation = useNavigation();
-  const quiz = params.quiz as unknown as Quiz;
-  const questions = params.questions as unknown as readonly QuizQuestion[];
+  const { quiz, questions } = params;
   const [run] = useState(
     () =>
       new QuizRun({
