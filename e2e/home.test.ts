@@ -385,6 +385,49 @@ test("a tap marks every unread record of the tile's module read, newest first, w
   expect(socket.calls('notifications.update')).toHaveLength(3);
 });
 
+test('"Best Wishes" follows the birthdays alone, and a tap marks its notifications read', async ({
+  page,
+}) => {
+  const [record] = school.Students ?? [];
+  const withoutBirthday = Object.fromEntries(
+    Object.entries(record ?? {}).filter(([key]) => key !== 'motherDob'),
+  );
+  server.store.replace('Students', 'student-meera', withoutBirthday);
+  server.store.insert('Notifications', {
+    _id: 'wishes',
+    schoolId,
+    to: 'user-meera',
+    toGroup: 'student',
+    moduleName: 'BestWishes',
+    read: false,
+    createdAt: at(6),
+  });
+  const socket = await wire(page);
+  await signIn(page, student);
+  await expect(overlay(page)).toHaveCount(0);
+  await expect.poll(() => colours(tile(page, 'Subject Notes'))).toEqual(highlighted);
+  expect(await colours(tile(page, 'Best Wishes'))).toEqual(normal);
+
+  await tile(page, 'Best Wishes').click();
+  await expect.poll(() => notification('wishes')?.read).toBe(true);
+  expect(socket.calls('notifications.update').map((frame) => frame.params)).toEqual([
+    [
+      [
+        'wishes',
+        {
+          schoolId,
+          to: 'user-meera',
+          toGroup: 'student',
+          moduleName: 'BestWishes',
+          read: true,
+          createdAt: { $date: at(6).getTime() },
+        },
+      ],
+    ],
+  ]);
+  server.store.remove('Notifications', 'wishes');
+});
+
 const unbuilt = studentTiles.find((candidate) => !isRegistered(candidate.route));
 const built = studentTiles.find((candidate) => isRegistered(candidate.route));
 const stack = (page: Page) => page.locator('.ion-page[data-route]');

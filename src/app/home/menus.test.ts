@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { menuFor, studentMenu, teacherMenu } from './menus.ts';
+
+describe('menuFor', () => {
+  it.each([
+    { role: 'student', tiles: studentMenu, group: 'student' },
+    { role: 'teacher', tiles: teacherMenu, group: 'teacher' },
+    { role: 'admin', tiles: teacherMenu, group: 'teacher' },
+    { role: 'Student', tiles: teacherMenu, group: 'teacher' },
+    { role: '', tiles: teacherMenu, group: 'teacher' },
+    { role: undefined, tiles: teacherMenu, group: 'teacher' },
+  ])('gives the role $role the $group menu', ({ role, tiles, group }) => {
+    expect(menuFor(role)).toEqual({ tiles, group });
+  });
+});
