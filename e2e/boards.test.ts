@@ -13,14 +13,14 @@ const bina = { id: 'user-bina', username: 'bina', password: 'bina-Pass-3' };
 /** A student of the school whom no class lists yet. */
 const chitra = { id: 'user-chitra', username: 'chitra', password: 'chitra-Pass-4' };
 
-/** Today's day and month in Kolkata, in another year, at noon. */
-function todayInKolkata(year: number): Date {
+/** The day and month in Kolkata, `daysFromToday` after today, in another (leap) year, at noon. */
+function dayInKolkata(year: number, daysFromToday = 0): Date {
   const [month, day] = new Intl.DateTimeFormat('en-US', {
     timeZone: 'Asia/Kolkata',
     month: '2-digit',
     day: '2-digit',
   })
-    .format(new Date())
+    .format(new Date(Date.now() + daysFromToday * 86_400_000))
     .split('/');
   return ist(`${year}-${month}-${day}T12:00:00`);
 }
@@ -80,10 +80,10 @@ const seed: ImportData = {
       schoolId,
       fatherName: 'Vikram',
       motherName: 'Lata',
-      dob: todayInKolkata(2014),
-      motherDob: todayInKolkata(1985),
-      fatherDob: ist('1982-01-15T12:00:00'),
-      parentsAnniversaryDate: ist('2008-02-20T12:00:00'),
+      dob: dayInKolkata(2012),
+      motherDob: dayInKolkata(1984),
+      fatherDob: dayInKolkata(1980, 3),
+      parentsAnniversaryDate: dayInKolkata(2008),
     },
     { _id: 'student-bina', studentUserId: bina.id, name: 'Bina Das', schoolId },
   ],
@@ -564,6 +564,34 @@ test('the notice board lists three kinds of notices and translates two at once',
   );
   await expect(personal.locator('.notice-hindi')).toHaveText('');
   await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+
+  // Markup in an answer is shown as text.
+  await page.unroute('**/language/translate/v2?**');
+  await page.route('**/language/translate/v2?**', (route) =>
+    route.fulfill({
+      json: {
+        data: { translations: [{ translatedText: '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;' }] },
+      },
+    }),
+  );
+  await personal.getByRole('button', { name: 'हिंदी' }).click();
+  await expect(personal.locator('.notice-hindi')).toHaveText('<img src=x onerror="alert(1)">');
+  await expect(personal.locator('.notice-hindi img')).toHaveCount(0);
+
+  // A notice for her alone shows in her personal list, whatever class it names, as soon as it is posted.
+  server.store.insert('NoticeBoards', {
+    _id: 'nb-asha-old-class',
+    schoolId,
+    classId: 'class-old',
+    studentId: asha,
+    title: 'Certificate from last year',
+    message: 'Please collect your library card from the office.',
+    createdAt: ist('2026-09-05T08:30:00'),
+  });
+  await expect(titles('Personal Noticeboard')).toHaveText(['Certificate from last year', 'Your drawing']);
+  await expect(titles('Class Noticeboard')).toHaveText(['Parent teacher meeting']);
+  server.store.remove('NoticeBoards', 'nb-asha-old-class');
+  await expect(titles('Personal Noticeboard')).toHaveText(['Your drawing']);
 });
 
 test('attendance, results, calendar and best wishes show the student their own records', async ({ page }) => {
@@ -612,10 +640,17 @@ test('attendance, results, calendar and best wishes show the student their own r
   await expect(wishes.locator('ion-card-content')).toHaveText([
     'Happy Birthday Asha Rao. May your life get filled with love, harmony, peace, and energy throughout coming year Wish you a super excited Birthday. Wishing you a birthday filled with sweet moments and wonderful memories to cherish always! Happy Birthday.',
     'Happy Birthday Mrs. Lata, May your life get filled with love, harmony, peace, and energy throughout coming year Wish you a super excited Birthday. Wishing you a birthday filled with sweet moments and wonderful memories to cherish always! Happy Birthday ji.',
+    'Happy Anniversary Vikram ji & Lata ji, May you get many more years of life together to celebrate with your love getting stronger and stronger with time.',
   ]);
-  await expect(wishes.locator('img')).toHaveCount(2);
-  for (const img of await wishes.locator('img').all())
+  await expect(wishes.locator('img')).toHaveCount(3);
+  const pictures = await wishes.locator('img').all();
+  for (const img of pictures.slice(0, 2))
     await expect(img).toHaveAttribute('data-picture', 'bdayplaceholder');
+  await expect(wishes.locator('img').nth(2)).toHaveAttribute('data-picture', 'HappyMarriageAnniversary');
+  for (const img of pictures)
+    await expect
+      .poll(() => img.evaluate((element: HTMLImageElement) => element.naturalWidth))
+      .toBeGreaterThan(0);
 });
 
 test("another class's student sees only her own class and her own records", async ({ page }) => {

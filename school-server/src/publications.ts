@@ -118,10 +118,14 @@ const table: Record<string, Publication> = {
     if (!person.isStudent) return [{ collection: 'NoticeBoards', selector: { schoolId } }];
     const classId = classOfStudent(read, person.id);
     const classes = classId === undefined ? ['all'] : [classId, 'all'];
+    // A student's own notices, whatever class they name; of the others, the school's and the class's.
     return [
       {
         collection: 'NoticeBoards',
-        selector: { schoolId, classId: { $in: classes }, studentId: { $in: [person.id, 'all'] } },
+        selector: {
+          schoolId,
+          $or: [{ studentId: person.id }, { studentId: 'all', classId: { $in: classes } }],
+        },
       },
     ];
   }),

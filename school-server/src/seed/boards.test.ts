@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isFileFolder, isFileId } from '../http/fileStore.ts';
 import { translateText } from '../http/translation.ts';
+import { startSchoolServer, type RunningSchoolServer } from '../server.ts';
+import { RawClient } from '../testing/rawClient.ts';
 import { demoBoards, demoReferencesNotice, type DemoBoardsSchool } from './boards.ts';
+import { demoPassword } from './demo.ts';
 import { encodeBlockJpeg } from './jpeg.ts';
 
 const school: DemoBoardsSchool = {
@@ -116,5 +119,118 @@ describe('demo boards', () => {
     );
     expect(spans).toContain(true);
     expect(spans).toContain(false);
+  });
+});
+
+describe('the demo boards as each user of the demo school is given them', () => {
+  let server: RunningSchoolServer;
+  const sessions = new Map<string, RawClient>();
+  let subscriptions = 0;
+
+  beforeAll(async () => {
+    server = await startSchoolServer({ port: 0, memory: true, demo: true });
+  });
+
+  afterAll(async () => {
+    for (const client of sessions.values()) client.close();
+    await server.close();
+  });
+
+  async function as(username: string): Promise<RawClient> {
+    const known = sessions.get(username);
+    if (known) return known;
+    const client = await RawClient.open(server.wsUrl);
+    expect((await client.login(username, demoPassword())).error).toBeUndefined();
+    sessions.set(username, client);
+    return client;
+  }
+
+  const schoolNotices = ['demo-notice-diwali', 'demo-notice-exam-rules', 'demo-notice-sports'];
+  const firstClassNotices = ['demo-notice-project', 'demo-notice-ptm'];
+  type Read = [
+    user: string,
+    publication: string,
+    params: string[],
+    collection: string,
+    ids: string[] | 'refused',
+  ];
+  const reads: Read[] = [
+    [
+      'student1',
+      'notice-boards.school',
+      ['demo-school'],
+      'NoticeBoards',
+      [...schoolNotices, ...firstClassNotices, 'demo-notice-drawing', 'demo-notice-library'],
+    ],
+    [
+      'student2',
+      'notice-boards.school',
+      ['demo-school'],
+      'NoticeBoards',
+      [...schoolNotices, ...firstClassNotices, 'demo-notice-fee-due'],
+    ],
+    [
+      'student3',
+      'notice-boards.school',
+      ['demo-school'],
+      'NoticeBoards',
+      [...schoolNotices, 'demo-notice-maths-test'],
+    ],
+    ['student1', 'notice-boards.school', ['other-school'], 'NoticeBoards', 'refused'],
+    ['student1', 'homeworks.class', ['demo-class-2'], 'Homeworks', 'refused'],
+    ['student3', 'homeworks.class', ['demo-class-2'], 'Homeworks', ['demo-homework-2-1']],
+    ['student1', 'timetables.class', ['demo-class-2'], 'Timetables', 'refused'],
+    ['student1', 'assignments.class', ['demo-class-2'], 'Assignments', 'refused'],
+    ['student1', 'syllabuses.class', ['demo-class-2'], 'Syllabuses', 'refused'],
+    ['student1', 'fee-headers.class', ['demo-class-2'], 'FeeHeaders', 'refused'],
+    [
+      'student1',
+      'examinations.school',
+      ['demo-school'],
+      'Examinations',
+      ['demo-exam-half-yearly', 'demo-exam-unit-test-6'],
+    ],
+    [
+      'student3',
+      'examinations.school',
+      ['demo-school'],
+      'Examinations',
+      ['demo-exam-half-yearly', 'demo-exam-unit-test-7'],
+    ],
+    ['student1', 'student-attendance.student', ['demo-student2'], 'StudentAttendance', 'refused'],
+    ['student1', 'fee-collections.student', ['demo-student2'], 'FeeCollections', 'refused'],
+    [
+      'student1',
+      'fee-collections.student',
+      ['demo-student1'],
+      'FeeCollections',
+      ['demo-fee-1-1', 'demo-fee-1-2'],
+    ],
+    ['student2', 'results.student', [], 'Results', ['demo-result-2-half-yearly']],
+    ['student3', 'results.student', [], 'Results', ['demo-result-3-last-year', 'demo-result-3-unit-test']],
+    ['teacher1', 'fee-collections.student', ['demo-student2'], 'FeeCollections', ['demo-fee-2-1']],
+  ];
+
+  it.each(reads)('%s subscribing %s %j', async (user, publication, params, collection, ids) => {
+    const client = await as(user);
+    subscriptions += 1;
+    const id = `board-${subscriptions}`;
+    const answer = await client.subscribe(id, publication, params);
+    if (ids === 'refused') {
+      expect(answer).toMatchObject({ msg: 'nosub', id, error: { error: 403 } });
+      return;
+    }
+    expect(answer).toMatchObject({ msg: 'ready' });
+    expect([...client.documents(collection).keys()].sort()).toEqual([...ids].sort());
+    client.send({ msg: 'unsub', id });
+    await client.next((frame) => frame.msg === 'nosub' && frame.id === id);
+  });
+
+  it('gives a student only their own attendance, of several weeks', async () => {
+    const client = await as('student3');
+    await client.subscribe('own-attendance', 'student-attendance.student', ['demo-student3']);
+    const days = [...client.documents('StudentAttendance').values()];
+    expect(days.length).toBeGreaterThan(15);
+    expect(new Set(days.map((day) => day.studentId))).toEqual(new Set(['demo-student3']));
   });
 });

@@ -49,7 +49,13 @@ describe('translateToHindi', () => {
     ['a wrong key', () => ({ translationUrl: base, translationKey: 'wrong' })],
     ['an answer without a translation', () => ({ translationUrl: `${base}/broken`, translationKey })],
     ['a service that cannot be reached', () => ({ translationUrl: 'http://127.0.0.1:1', translationKey })],
-  ])('fails on %s', async (_, service) => {
-    await expect(translateToHindi('Hello', service())).rejects.toThrow();
+    ['an address that is no address', () => ({ translationUrl: 'http://[school', translationKey })],
+  ])('fails on %s, without naming the key', async (_, service) => {
+    const failure: unknown = await translateToHindi('Hello', service()).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(String(failure)).not.toContain(translationKey);
   });
 });

@@ -31,7 +31,10 @@ export async function translateToHindi(
   fetchImpl: Fetch = fetch,
 ): Promise<string> {
   const base = service.translationUrl.replace(/\/+$/, '');
-  const address = `${base}/language/translate/v2?key=${encodeURIComponent(service.translationKey)}`;
+  const path = `${base}/language/translate/v2`;
+  // A fetch of an unreadable address names the whole address, key included, in its error.
+  if (!URL.canParse(path)) throw new Error('the translation service address is not an address');
+  const address = `${path}?key=${encodeURIComponent(service.translationKey)}`;
   const response = await fetchImpl(address, {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json', token: '' },
