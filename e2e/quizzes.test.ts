@@ -65,6 +65,8 @@ const quiz = (id: string, title: string, hoursAgo: number, isPublished = true) =
 });
 
 const classless = { username: 'neel', password: 'neel-Pass-3' };
+/** A student of another class, whose one quiz the slow-server road takes. */
+const otherClass = { username: 'mira', password: 'mira-Pass-4' };
 
 const seed: ImportData = {
   ...smallSchool,
@@ -77,9 +79,25 @@ const seed: ImportData = {
       roles: ['student'],
       profile: { uid: 2002, schoolId },
     },
+    {
+      _id: 'user-mira',
+      username: otherClass.username,
+      password: otherClass.password,
+      roles: ['student'],
+      profile: { uid: 2003, schoolId },
+    },
   ],
-  Subjects: [{ _id: subjectId, name: 'Geography', classId, schoolId }],
+  Classes: [...(smallSchool.Classes ?? []), { _id: 'class-b', name: 'Class B', schoolId }],
+  StudentClassAllocations: [
+    ...(smallSchool.StudentClassAllocations ?? []),
+    { _id: 'sca-mira', studentId: 'user-mira', classId: 'class-b', schoolId },
+  ],
+  Subjects: [
+    { _id: subjectId, name: 'Geography', classId, schoolId },
+    { _id: 'subject-b-geo', name: 'Geography', classId: 'class-b', schoolId },
+  ],
   Quizes: [
+    { ...quiz('quiz-slow', 'Slow', 1), classId: 'class-b', subjectId: 'subject-b-geo' },
     quiz('quiz-rivers', 'Rivers', 5),
     quiz('quiz-odd', 'Odd cases', 30, false),
     quiz('quiz-capitals', 'Capitals', 1),
@@ -90,6 +108,7 @@ const seed: ImportData = {
     ...capitals.map((q) => ({ ...q, quizId: 'quiz-capitals', schoolId })),
     ...rivers.map((q) => ({ ...q, quizId: 'quiz-rivers', schoolId })),
     ...oddCases.map((q) => ({ ...q, quizId: 'quiz-odd', schoolId })),
+    ...capitals.map((q) => ({ ...q, _id: `slow-${q._id}`, quizId: 'quiz-slow', schoolId })),
     {
       _id: 'shut-1',
       quizId: 'quiz-shut',
@@ -171,6 +190,8 @@ async function answer(
   await card(page, question).getByRole('radio', { name: option, exact: true }).click();
   const dialog = page.locator('ion-alert').filter({ hasText: 'Are you sure?' });
   await expect(dialog.locator('.alert-title')).toHaveCount(0);
+  // The buttons are drawn as written, not in capitals.
+  await expect(dialog.getByRole('button', { name: reply })).toHaveJSProperty('innerText', reply);
   await dialog.getByRole('button', { name: reply }).click();
   await expect(dialog).toBeHidden();
 }
@@ -266,7 +287,9 @@ test('a student takes a quiz to the end, sees the score, and the solution once t
   await quizScreen.getByRole('button', { name: 'Back' }).click();
   await screen(page, 'Quizes').locator('ion-item').filter({ hasText: 'Capitals' }).click();
   await expect(result.getByTestId('quiz-score')).toHaveText('2/3');
-  await result.getByRole('button', { name: 'View Solution' }).click();
+  const viewSolution = result.getByRole('button', { name: 'View Solution' });
+  expect(await viewSolution.evaluate((button) => getComputedStyle(button).textTransform)).toBe('none');
+  await viewSolution.click();
 
   const solution = screen(page, 'QuizSolution');
   await expect(solution.getByText('Quiz Solution', { exact: true })).toBeVisible();
@@ -291,6 +314,12 @@ test('quitting with the browser back button asks first and submits once', async 
   await expect(quit.locator('.alert-message')).toHaveText(
     'Quitting the test in between will submit it. Are you sure, you want to quit?',
   );
+  await expect(quit.locator('.alert-title')).toHaveCount(0);
+  expect(
+    await quit
+      .locator('button.alert-button')
+      .evaluateAll((buttons: HTMLElement[]) => buttons.map((b) => b.innerText)),
+  ).toEqual(['No', 'Yes']);
   await quit.getByRole('button', { name: 'No' }).click();
   await expect(quit).toBeHidden();
   await expect(screen(page, 'TakeQuiz')).toBeVisible();
@@ -390,6 +419,93 @@ test('a row shows placeholders and takes no tap until its result is known', asyn
   await expect(rows.locator('h2')).toHaveText(['Capitals', 'Rivers', 'Done', 'Shut', 'Odd cases']);
   await rows.filter({ hasText: 'Done' }).click();
   await expect(screen(page, 'QuizResult').getByTestId('quiz-score')).toHaveText('1/1');
+});
+
+test('the quiz screen waits under "Wait..." and records an answer under "Recording your answer..."', async ({
+  page,
+}) => {
+  // The server's readiness of the quiz screen's subscriptions, and its answer to a recorded answer, are
+  // held back until released.
+  const quizScreenSubscriptions = ['quiz-answers-logs.quiz', 'quiz-results.private'];
+  const subscriptionNames = new Map<string, string>();
+  const methodNames = new Map<string, string>();
+  let holding: 'loading' | 'answer' | null = 'loading';
+  const heldBack: Array<() => void> = [];
+  const release = () => {
+    holding = null;
+    for (const send of heldBack.splice(0)) send();
+  };
+  await page.routeWebSocket(/\/websocket$/, (socket) => {
+    const upstream = socket.connectToServer();
+    socket.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as {
+        msg?: string;
+        id?: string;
+        name?: string;
+        method?: string;
+      };
+      if (frame.msg === 'sub' && frame.id && frame.name) subscriptionNames.set(frame.id, frame.name);
+      if (frame.msg === 'method' && frame.id && frame.method) methodNames.set(frame.id, frame.method);
+      upstream.send(message);
+    });
+    upstream.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { msg?: string; id?: string; subs?: string[] };
+      const ofQuizScreen = (id: string) => quizScreenSubscriptions.includes(subscriptionNames.get(id) ?? '');
+      if (holding === 'loading' && frame.msg === 'ready' && frame.subs?.some(ofQuizScreen)) {
+        const others = frame.subs.filter((id) => !ofQuizScreen(id));
+        if (others.length > 0) socket.send(JSON.stringify({ ...frame, subs: others }));
+        const held = { ...frame, subs: frame.subs.filter(ofQuizScreen) };
+        heldBack.push(() => socket.send(JSON.stringify(held)));
+        return;
+      }
+      if (
+        holding === 'answer' &&
+        frame.msg === 'result' &&
+        methodNames.get(frame.id ?? '') === 'quiz-answers-logs.insert'
+      ) {
+        heldBack.push(() => socket.send(message));
+        return;
+      }
+      socket.send(message);
+    });
+  });
+
+  await openQuizList(page, otherClass);
+  await screen(page, 'Quizes').locator('ion-item').filter({ hasText: 'Slow' }).click();
+  const quizScreen = screen(page, 'TakeQuiz');
+  const overlay = quizScreen.getByRole('status');
+  await expect(overlay).toHaveText('Wait...');
+  await expect(quizScreen.getByTestId('quiz-elapsed')).toHaveCount(0);
+  await expect(quizScreen.locator('ion-card')).toHaveCount(0);
+  // Still loading, the back button asks before quitting a published quiz.
+  await page.goBack();
+  const quit = page.locator('ion-alert').filter({ hasText: 'Quitting the test in between will submit it.' });
+  await quit.getByRole('button', { name: 'No' }).click();
+  await expect(quit).toBeHidden();
+  await page.waitForTimeout(1200);
+
+  release();
+  await expect(overlay).toHaveCount(0);
+  // The clock started only when the screen had loaded.
+  await expect(quizScreen.getByTestId('quiz-elapsed')).toHaveText(/^00:00:0[01]$/);
+
+  holding = 'answer';
+  await answer(page, 'The capital of France is', 'Nice');
+  await expect(overlay).toHaveText('Recording your answer...');
+  const nice = card(page, 'France').getByRole('radio', { name: 'Nice' });
+  await expect(nice).toHaveAttribute('aria-checked', 'true');
+  release();
+  await expect(overlay).toHaveCount(0);
+  await expect(nice).toBeDisabled();
+  await expect(nice).toHaveAttribute('aria-checked', 'true');
+
+  // The header's arrow leaves the running quiz without asking; nothing is submitted, the answer stays.
+  await quizScreen.getByRole('button', { name: 'Back' }).click();
+  await expect(screen(page, 'Quizes')).toBeVisible();
+  await expect(quit).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(server.store.find('QuizResults', { quizId: 'quiz-slow' })).toEqual([]);
+  expect(server.store.find('QuizAnswersLogs', { quizId: 'quiz-slow' })).toHaveLength(1);
 });
 
 test('a student without a class sees an empty list', async ({ page }) => {

@@ -89,6 +89,7 @@ export function TakeQuiz() {
       <IonAlert
         isOpen={state.confirming !== null}
         message="Are you sure?"
+        cssClass="quiz-alert"
         backdropDismiss={false}
         buttons={[
           { text: 'No', role: 'cancel', handler: () => run.cancelAnswer() },
@@ -98,6 +99,7 @@ export function TakeQuiz() {
       <IonAlert
         isOpen={state.quitting}
         message="Quitting the test in between will submit it. Are you sure, you want to quit?"
+        cssClass="quiz-alert"
         backdropDismiss={false}
         buttons={[
           { text: 'No', role: 'cancel', handler: () => run.cancelQuit() },

@@ -48,7 +48,7 @@ const quizzes = {
   refusedAnswer: quiz('refused-answer', 30, 2),
 };
 
-const log = (q: QuizQuestion, answer: string) => ({
+const log = (q: QuizQuestion, answer: string, userId = 'student-q') => ({
   schoolId,
   subjectId,
   classId,
@@ -56,8 +56,11 @@ const log = (q: QuizQuestion, answer: string) => ({
   questionId: q._id,
   answer,
   isCorrect: answer === q.correctAnswer,
-  userId: 'student-q',
+  userId,
 });
+
+/** A classmate whose answers and result must not reach the student. */
+const classmate = 'student-r';
 
 const at = <T>(items: readonly T[], index: number): T => {
   const item = items[index];
@@ -99,9 +102,12 @@ beforeAll(async () => {
         log(at(quizzes.ten.questions, 1), 'right'),
         log(at(quizzes.ten.questions, 2), 'wrong'),
         log(at(quizzes.ten.questions, 3), 'other'),
+        log(at(quizzes.ten.questions, 0), 'right', classmate),
+        log(at(quizzes.ten.questions, 4), 'right', classmate),
       ],
       QuizResults: [
         { schoolId, classId, subjectId, quizId: 'taken', userId: 'student-q', marks: 1, totalMarks: 2 },
+        { schoolId, classId, subjectId, quizId: 'ten', userId: classmate, marks: 2, totalMarks: 10 },
       ],
     },
   });
@@ -208,6 +214,24 @@ async function answer(v: Visit, q: QuizQuestion, option: string): Promise<void> 
   expect(v.state().recording).toBe(true);
   await until(() => !v.state().recording, 'the answer to be recorded');
 }
+
+describe('what the server brings the student', () => {
+  it("brings their own answers and results of a quiz, not a classmate's", async () => {
+    const subscriptions = [
+      client.subscribe('quiz-answers-logs.quiz', ['ten']),
+      client.subscribe('quiz-results.quiz', ['ten']),
+      client.subscribe('quiz-results.private', []),
+    ];
+    try {
+      await Promise.all(subscriptions.map(ready));
+      const logs = client.cache.find<{ userId: string }>('QuizAnswersLogs', { quizId: 'ten' });
+      expect(logs.map((entry) => entry.userId)).toEqual(['student-q', 'student-q', 'student-q', 'student-q']);
+      expect(client.cache.find('QuizResults', { userId: classmate })).toEqual([]);
+    } finally {
+      for (const subscription of subscriptions) subscription.stop();
+    }
+  });
+});
 
 describe('a visit of the quiz screen', () => {
   it('counts the answers of an earlier visit and shows them read-only, with the clock at zero', async () => {

@@ -112,6 +112,8 @@ describe('the quiz clock', () => {
     [3600, '01:00:00'],
     [36_000 + 600 + 5, '10:10:05'],
     [86_399, '23:59:59'],
+    [86_400, '00:00:00'],
+    [86_400 + 3661, '01:01:01'],
   ])('%i elapsed seconds read %s', (seconds, text) => {
     expect(elapsedText(seconds)).toBe(text);
   });
@@ -121,6 +123,8 @@ describe('the quiz clock', () => {
     [1, 'Total Time: \u00a000:01:00'],
     [0, 'Total Time: \u00a000:00:00'],
     [90, 'Total Time: \u00a001:30:00'],
+    [1440, 'Total Time: \u00a000:00:00'],
+    [1500, 'Total Time: \u00a001:00:00'],
   ])('a %i-minute quiz shows the limit badge %j', (duration, text) => {
     expect(totalTimeText(timeLimitSeconds(duration))).toBe(text);
   });

@@ -80,14 +80,21 @@ export function everyQuestionAnswered(
   return questions.every((question) => answered.has(question._id));
 }
 
+const secondsPerDay = 86_400;
+
+/** The badges read like a time of day: their hours wrap after 23. */
+function badgeClock(seconds: number): string {
+  return quizClock(seconds % secondsPerDay);
+}
+
 /** The left badge of the quiz screen. */
 export function totalTimeText(limitSeconds: number): string {
-  return `Total Time: \u00a0${quizClock(limitSeconds)}`;
+  return `Total Time: \u00a0${badgeClock(limitSeconds)}`;
 }
 
 /** The right badge of the quiz screen. */
 export function elapsedText(elapsedSeconds: number): string {
-  return quizClock(elapsedSeconds);
+  return badgeClock(elapsedSeconds);
 }
 
 /** The timing of one visit of the quiz screen. */
