@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { RunningSchoolServer } from '../school-server/src/server.ts';
-import { allowMedia, failure, interceptMethod, signInOnForm, startSchool, student } from './school.ts';
+import {
+  allowMedia,
+  failure,
+  interceptMethod,
+  signInOnForm,
+  startSchool,
+  student,
+  teacher,
+} from './school.ts';
 
 let server: RunningSchoolServer;
 
@@ -133,4 +141,30 @@ test('a pair that cannot be removed keeps the screen after the server sign-out',
   await expect(home(page).getByText('Logging out. Wait...')).toHaveCount(0);
   await expect(welcome(page)).toBeVisible();
   await expect(loginTitle(page)).toHaveCount(0);
+});
+
+test('LOGOUT on a module screen leaves the sign-in form alone on the stack', async ({ page }) => {
+  const logout = await holdMethod(page, 'logout');
+  await page.goto(server.url);
+  await signInOnForm(page, student.username, student.password);
+  await expect(welcome(page)).toBeVisible();
+  await home(page).getByText('Time Table', { exact: true }).click();
+  const timeTable = page.locator('[data-route="TimeTable"]');
+  await expect(timeTable.getByText(`Welcome, ${student.username} !`, { exact: true })).toBeVisible();
+
+  await timeTable.getByRole('button', { name: 'LOGOUT' }).click();
+  await logout.arrived();
+  await expect(timeTable.getByText('Logging out. Wait...')).toBeVisible();
+  logout.release();
+  await expect(loginTitle(page)).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+
+  // The browser's back button finds no screen of the signed-out user beneath the form.
+  await page.goBack();
+  await expect(loginTitle(page)).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+
+  await signInOnForm(page, teacher.username, teacher.password);
+  await expect(home(page).getByText(`Welcome, ${teacher.username} !`, { exact: true })).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
 });

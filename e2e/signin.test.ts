@@ -60,6 +60,8 @@ test('a first start shows the sign-in form', async ({ page }) => {
   await expect(page.getByLabel('Password')).toHaveAttribute('type', 'password');
   await expect(page.getByAltText('Zarivar')).toBeVisible();
   await expect(page.getByAltText('Dezizav')).toBeVisible();
+  // The button as the screen shows it (the form's last line), not as the markup spells it.
+  expect((await page.locator('form').innerText()).split('\n').at(-1)).toBe('Login');
   await expect(page.getByRole('button', { name: 'LOGOUT' })).toHaveCount(0);
 });
 

@@ -12,19 +12,27 @@ test.afterAll(async () => {
   await server.close();
 });
 
-test('a refused camera or microphone closes the app: an empty screen and no more traffic', async ({
-  page,
-}) => {
-  const sockets: WebSocket[] = [];
-  page.on('websocket', (socket) => sockets.push(socket));
-  await page.goto(server.url);
-  await expect(page.locator('body')).toBeEmpty();
-  await expect.poll(() => sockets.length > 0 && sockets.every((socket) => socket.isClosed())).toBe(true);
-  const opened = sockets.length;
-  await page.waitForTimeout(4000);
-  expect(sockets).toHaveLength(opened);
-  await expect(page.locator('body')).toBeEmpty();
-});
+for (const [refused, granted] of [
+  ['camera and microphone', []],
+  ['the microphone', ['camera']],
+  ['the camera', ['microphone']],
+] as const) {
+  test(`refusing ${refused} closes the app: an empty screen and no more traffic`, async ({
+    page,
+    context,
+  }) => {
+    if (granted.length > 0) await context.grantPermissions([...granted], { origin: server.url });
+    const sockets: WebSocket[] = [];
+    page.on('websocket', (socket) => sockets.push(socket));
+    await page.goto(server.url);
+    await expect(page.locator('body')).toBeEmpty();
+    await expect.poll(() => sockets.length > 0 && sockets.every((socket) => socket.isClosed())).toBe(true);
+    const opened = sockets.length;
+    await page.waitForTimeout(4000);
+    expect(sockets).toHaveLength(opened);
+    await expect(page.locator('body')).toBeEmpty();
+  });
+}
 
 test.describe('settings', () => {
   const good = {
@@ -75,4 +83,30 @@ test.describe('settings', () => {
     await page.goto(server.url);
     await expect(page.getByText('The file settings.json could not be read (404).')).toBeVisible();
   });
+});
+
+test("a page opened at an address without the browser's cryptography says so and starts nothing", async ({
+  playwright,
+}) => {
+  // A name that is not the computer itself, resolved to the loopback server: an http origin that
+  // the browser does not count as secure.
+  const launchOptions = test.info().project.use.launchOptions ?? {};
+  const browser = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), '--host-resolver-rules=MAP school.davovi.test 127.0.0.1'],
+  });
+  try {
+    const page = await browser.newPage();
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    await page.goto(`http://school.davovi.test:${server.port}`);
+    await expect(page.getByRole('heading', { name: 'Davovi cannot start' })).toBeVisible();
+    await expect(
+      page.getByText('Open Davovi at an https:// address, or at localhost on the computer that serves it.'),
+    ).toBeVisible();
+    await expect(page.getByText('Login to Davovi')).toHaveCount(0);
+    expect(sockets).toEqual([]);
+  } finally {
+    await browser.close();
+  }
 });

@@ -3,7 +3,19 @@ import { parseCommand } from './cli.ts';
 
 describe('the command line', () => {
   it.each([
-    [[], {}, { kind: 'serve', port: 5063, host: '127.0.0.1', dataDir: './data', memory: false, demo: false }],
+    [
+      [],
+      {},
+      {
+        kind: 'serve',
+        port: 5063,
+        host: '127.0.0.1',
+        dataDir: './data',
+        memory: false,
+        demo: false,
+        specificLoginErrors: false,
+      },
+    ],
     [[], { PORT: '6000', DATA_DIR: '/srv/school' }, { kind: 'serve', port: 6000, dataDir: '/srv/school' }],
     [
       ['--port', '0', '--data', 'd', '--memory', '--demo', '--app', 'dist'],
@@ -11,6 +23,7 @@ describe('the command line', () => {
       { port: 0, dataDir: 'd', memory: true, demo: true, appDir: 'dist' },
     ],
     [['--host', '0.0.0.0'], {}, { host: '0.0.0.0' }],
+    [['--specific-login-errors'], {}, { specificLoginErrors: true }],
     [['import', '--data', 'd', 'school.json'], {}, { kind: 'import', dataDir: 'd', file: 'school.json' }],
     [['import', 'school.json'], { DATA_DIR: 'e' }, { kind: 'import', dataDir: 'e', file: 'school.json' }],
   ])('reads %j with %j', (args, env, expected) => {
@@ -25,6 +38,7 @@ describe('the command line', () => {
     [['extra'], 'unexpected argument extra'],
     [['import', '--data', 'd'], 'usage: import --data DIR FILE.json'],
     [['import', '--demo', 'a.json'], 'unknown option --demo'],
+    [['import', '--specific-login-errors', 'a.json'], 'unknown option --specific-login-errors'],
   ])('refuses %j', (args, message) => {
     expect(() => parseCommand(args, {})).toThrow(message);
   });

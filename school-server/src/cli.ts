@@ -1,4 +1,7 @@
-/** The command line: `[--port N] [--host H] [--data DIR] [--memory] [--demo] [--app DIR]`, or `import --data DIR FILE.json`. */
+/**
+ * The command line: `[--port N] [--host H] [--data DIR] [--memory] [--demo] [--app DIR]
+ * [--specific-login-errors]`, or `import --data DIR FILE.json`.
+ */
 export type Command =
   | {
       kind: 'serve';
@@ -7,6 +10,8 @@ export type Command =
       dataDir: string;
       memory: boolean;
       demo: boolean;
+      /** A refused sign-in says "User not found" or "Incorrect password" instead of one reason for both. */
+      specificLoginErrors: boolean;
       appDir?: string;
     }
   | { kind: 'import'; dataDir: string; file: string };
@@ -18,7 +23,7 @@ export function parseCommand(args: readonly string[], env: Record<string, string
   const flags = new Map<string, string | true>();
   const positional: string[] = [];
   const valued = new Set(['--port', '--host', '--data', '--app']);
-  const bare = new Set(importing ? [] : ['--memory', '--demo']);
+  const bare = new Set(importing ? [] : ['--memory', '--demo', '--specific-login-errors']);
   while (rest.length > 0) {
     const arg = rest.shift() as string;
     if (valued.has(arg) && (!importing || arg === '--data')) {
@@ -55,6 +60,7 @@ export function parseCommand(args: readonly string[], env: Record<string, string
     dataDir,
     memory: flags.has('--memory'),
     demo: flags.has('--demo'),
+    specificLoginErrors: flags.has('--specific-login-errors'),
   };
   const appDir = text('--app');
   if (appDir !== undefined) command.appDir = appDir;

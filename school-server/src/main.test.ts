@@ -108,4 +108,29 @@ describe('starting the server from the command line', () => {
       child.kill('SIGTERM');
     }
   });
+
+  it.each([
+    [[], 'Something went wrong. Please check your credentials.'],
+    [['--specific-login-errors'], 'Incorrect password'],
+  ])('with %j refuses a wrong password with "%s"', async (flags, reason) => {
+    const child = spawn(process.execPath, [main, '--memory', '--demo', '--port', '0', ...flags]);
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    try {
+      const ddp = () => /DDP: (ws:\/\/\S+)/.exec(output)?.[1];
+      await expect.poll(ddp, { timeout: 10_000 }).toBeDefined();
+      const client = await RawClient.open(ddp() as string);
+      try {
+        expect(await client.login('student1', 'not-the-password')).toMatchObject({
+          error: { error: 403, reason },
+        });
+      } finally {
+        client.close();
+      }
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
 });

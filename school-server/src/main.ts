@@ -13,6 +13,7 @@ async function serve(command: Extract<Command, { kind: 'serve' }>): Promise<void
     dataDir: command.dataDir,
     memory: command.memory,
     demo: command.demo,
+    specificLoginErrors: command.specificLoginErrors,
     ...(command.appDir === undefined ? {} : { appDir: command.appDir }),
   });
   console.log(`Davovi development school server: ${server.url}`);

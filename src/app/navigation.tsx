@@ -1,6 +1,7 @@
 import {
   createContext,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -71,10 +72,9 @@ export function useBackGuard(guard: () => boolean): void {
 /** Every screen of the stack, the top one shown and the others hidden but mounted. */
 export function StackView() {
   const navigator = useNavigator();
-  const entries = useSyncExternalStore(
-    (listener) => navigator.subscribe(listener),
-    () => navigator.stack(),
-  );
+  const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
+  const stack = useCallback(() => navigator.stack(), [navigator]);
+  const entries = useSyncExternalStore(subscribe, stack);
   return entries.map((entry, index) => {
     const Screen = screens[entry.route];
     if (!Screen) return null;

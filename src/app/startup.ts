@@ -20,8 +20,18 @@ export function silenceOrdinaryLogs(target: LogTarget = console): void {
   target.warn = discard;
 }
 
-export type StartOutcome =
-  { started: true; parts: AppParts } | { started: false; problem: Extract<SettingsResult, { ok: false }> };
+/** Why nothing starts: a setting that cannot be used, or a page whose origin lacks the browser's cryptography. */
+export type StartProblem = Extract<SettingsResult, { ok: false }> | { ok: false; insecureOrigin: true };
+
+export type StartOutcome = { started: true; parts: AppParts } | { started: false; problem: StartProblem };
+
+/**
+ * Sign-in digests the password and the stored pair is sealed with the browser's cryptography,
+ * which browsers offer only to https pages and to the phone or computer itself (localhost).
+ */
+function hasCryptography(): boolean {
+  return globalThis.isSecureContext !== false && globalThis.crypto?.subtle !== undefined;
+}
 
 export interface StartOptions {
   /** How a browser ends the app: everything is taken down and the page stays blank. */
@@ -30,6 +40,7 @@ export interface StartOptions {
 
 export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome> {
   silenceOrdinaryLogs();
+  if (!hasCryptography()) return { started: false, problem: { ok: false, insecureOrigin: true } };
 
   const settings = await loadSettings();
   if (!settings.ok) return { started: false, problem: settings };
