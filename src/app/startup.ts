@@ -45,16 +45,21 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
   const settings = await loadSettings();
   if (!settings.ok) return { started: false, problem: settings };
 
-  const client = new DdpClient({ url: schoolServerSocketUrl(settings.settings) });
-  client.start();
-
+  const navigator = new Navigator(firstRoute, {}, browserHistory);
+  const client: DdpClient = new DdpClient({
+    url: schoolServerSocketUrl(settings.settings),
+    // A session the server no longer knows (an expired token) is signed in again with the stored
+    // pair, as at start-up; when that fails too, the form takes over, as after a refused start.
+    signInAgain: () => platform.credentials.read(),
+    onSessionLost: () => navigator.resetTo('Login', {}),
+  });
   const platform: Platform = createPlatform({
     settings: settings.settings,
     takeDown: () => takeDown(client),
   });
+  client.start();
   platform.protectedApps.requestAlert(protectedAppsTexts);
 
-  const navigator = new Navigator(firstRoute, {}, browserHistory);
   if (platform.isNative) {
     void CapacitorApp.addListener('backButton', () => navigator.backKey(() => platform.exit.close()));
   }

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DdpClient, DdpError, sha256Hex } from './client.ts';
+import { DdpClient, DdpError, sha256Hex, type DdpClientOptions } from './client.ts';
 import { ManualClock, scriptedSockets } from './testing.ts';
 import type { ScriptedSocket } from './testing.ts';
 
 const userFields = { username: 'student1', roles: ['student'], profile: { uid: 7, schoolId: 's1' } };
 
-function setup() {
+function setup(extra: Partial<DdpClientOptions> = {}) {
   const clock = new ManualClock();
   const { WebSocket, sockets } = scriptedSockets();
   let networkBack: (() => void) | null = null;
@@ -22,6 +22,7 @@ function setup() {
       networkBack = reconnect;
       return () => (networkBack = null);
     },
+    ...extra,
   });
   const latest = (): ScriptedSocket => {
     const socket = sockets.at(-1);
@@ -334,6 +335,93 @@ describe('reconnecting', () => {
     clock.advance(3_000);
     latest().accept();
     expect(latest().sentOf('method')).toHaveLength(0);
+  });
+
+  describe('with the pair the app keeps', () => {
+    const refusal = { error: 403, reason: 'Your session has expired. Please log in again.' };
+
+    /** Signed in, subscribed, then dropped: the next connection's resume is refused. */
+    async function refusedResume(pair: { username: string; password: string } | null) {
+      const onSessionLost = vi.fn();
+      const signInAgain = vi.fn(async () => pair);
+      const context = setup({ signInAgain, onSessionLost });
+      const { clock, latest, client } = context;
+      client.start();
+      latest().accept();
+      await signIn(latest, client);
+      client.subscribe('notifications.student', []);
+      const [subFrame] = latest().sentOf('sub');
+      latest().receive({ msg: 'added', collection: 'Notifications', id: 'n1', fields: { to: 'u1' } });
+      latest().receive({ msg: 'ready', subs: [subFrame?.id] });
+      const seen: number[] = [];
+      client.cache.onChange('Notifications', () => seen.push(client.cache.find('Notifications', {}).length));
+      client.call('notifications.update', ['n1', { read: true }]);
+
+      latest().serverClose();
+      clock.advance(0);
+      latest().accept();
+      const [resume] = latest().sentOf('method');
+      expect(resume?.params).toEqual([{ resume: 'T0ken' }]);
+      latest().receive({ msg: 'result', id: resume?.id, error: refusal });
+      return { ...context, onSessionLost, signInAgain, subFrame, seen };
+    }
+
+    it('signs in with it before anything else, and the screens never see the user or the data go', async () => {
+      const { latest, client, onSessionLost, subFrame, seen } = await refusedResume({
+        username: 'student1',
+        password: 'secret',
+      });
+      const login = await vi.waitFor(() => {
+        const frame = latest().sentOf('method')[1];
+        if (!frame) throw new Error('no sign-in yet');
+        return frame;
+      });
+      expect(login.params).toEqual([
+        {
+          user: { username: 'student1' },
+          password: { digest: await sha256Hex('secret'), algorithm: 'sha-256' },
+        },
+      ]);
+      expect(latest().sentOf('method')).toHaveLength(2);
+      expect(latest().sentOf('sub')).toHaveLength(0);
+      expect(client.userId()).toBe('u1');
+
+      latest().receive({ msg: 'result', id: login.id, result: { id: 'u1', token: 'N3w', type: 'password' } });
+      latest().receive({ msg: 'added', collection: 'users', id: 'u1', fields: userFields });
+      latest().receive({ msg: 'updated', methods: [login.id] });
+      const call = latest().sentOf('method')[2];
+      expect(call?.method).toBe('notifications.update');
+      expect(
+        latest()
+          .sentOf('sub')
+          .map((sub) => sub.id),
+      ).toEqual([subFrame?.id]);
+      latest().receive({ msg: 'added', collection: 'Notifications', id: 'n1', fields: { to: 'u1' } });
+      latest().receive({ msg: 'ready', subs: [subFrame?.id] });
+
+      expect(client.userId()).toBe('u1');
+      expect(client.cache.find('Notifications', {})).toHaveLength(1);
+      expect(seen).not.toContain(0);
+      expect(onSessionLost).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the pair is refused too', { username: 'student1', password: 'changed' }],
+      ['no pair is kept', null],
+    ])('loses the session when %s', async (_, pair) => {
+      const { latest, client, onSessionLost } = await refusedResume(pair);
+      if (pair) {
+        const login = await vi.waitFor(() => {
+          const frame = latest().sentOf('method')[1];
+          if (!frame) throw new Error('no sign-in yet');
+          return frame;
+        });
+        latest().receive({ msg: 'result', id: login.id, error: refusal });
+      }
+      await vi.waitFor(() => expect(onSessionLost).toHaveBeenCalledTimes(1));
+      expect(client.userId()).toBeNull();
+      expect(latest().sentOf('sub')).toHaveLength(1);
+    });
   });
 
   it('tries at once when the network comes back', () => {

@@ -23,6 +23,18 @@ export interface DdpClientOptions {
   random?: () => number;
   /** Schedules the cache's change notifications (tests flush them by hand). */
   scheduleNotification?: (flush: () => void) => void;
+  /**
+   * Asked for the pair to sign in with when the server refuses to resume the session (an expired
+   * or withdrawn token); null gives up. Nothing else is sent until that sign-in has its answer.
+   */
+  signInAgain?: () => Promise<SignInPair | null>;
+  /** The session is lost for good: the server refused it and signing in again did not succeed. */
+  onSessionLost?: () => void;
+}
+
+export interface SignInPair {
+  username: string;
+  password: string;
 }
 
 export interface SubscriptionHandle {
@@ -96,6 +108,10 @@ function readLoginResult(result: unknown): LoginResult | null {
   return typeof id === 'string' && typeof token === 'string' ? { id, token } : null;
 }
 
+async function passwordLogin({ username, password }: SignInPair): Promise<unknown> {
+  return { user: { username }, password: { digest: await sha256Hex(password), algorithm: 'sha-256' } };
+}
+
 function defaultNetworkBack(reconnect: () => void): () => void {
   if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
   window.addEventListener('online', reconnect);
@@ -119,12 +135,20 @@ export class DdpClient {
   private catchUp: CatchUp | null = null;
   private hadSession = false;
   private closed = false;
+  /** The server refused the token: every connection signs in with the pair until one succeeds or fails. */
+  private signInAgainPending = false;
+  /** Nothing goes out while the pair to sign in with is being fetched. */
+  private fetchingPair = false;
+  private readonly signInAgain?: () => Promise<SignInPair | null>;
+  private readonly onSessionLost: () => void;
 
   constructor(options: DdpClientOptions) {
     this.reportError =
       options.reportError ??
       ((message, detail) => (detail === undefined ? console.error(message) : console.error(message, detail)));
     this.onNetworkBack = options.onNetworkBack ?? defaultNetworkBack;
+    if (options.signInAgain) this.signInAgain = options.signInAgain;
+    this.onSessionLost = options.onSessionLost ?? (() => undefined);
     this.cache = new Cache(options.scheduleNotification ? { schedule: options.scheduleNotification } : {});
     const WebSocketClass =
       options.WebSocket ?? (globalThis.WebSocket as WebSocketConstructorLike | undefined);
@@ -163,14 +187,9 @@ export class DdpClient {
 
   /** Signs in; resolves with the user id once the user's own record is in the cache. */
   async loginWithPassword(username: string, password: string): Promise<string> {
-    const digest = await sha256Hex(password);
-    const outcome = await this.enqueue(
-      'login',
-      [{ user: { username }, password: { digest, algorithm: 'sha-256' } }],
-      {
-        wait: true,
-      },
-    );
+    const outcome = await this.enqueue('login', [await passwordLogin({ username, password })], {
+      wait: true,
+    });
     const login = readLoginResult(outcome);
     if (!login)
       throw new DdpError({
@@ -285,7 +304,11 @@ export class DdpClient {
     this.hadSession = true;
     if (this.token) {
       this.phase = 'resuming';
-      this.queue.unshift(this.resumeCall(this.token));
+      this.queue.unshift(this.resumeCall([{ resume: this.token }]));
+    } else if (this.signInAgainPending) {
+      this.phase = 'resuming';
+      if (!this.fetchingPair) void this.signInWithPair();
+      return;
     } else {
       this.phase = 'open';
     }
@@ -293,11 +316,11 @@ export class DdpClient {
     if (this.phase === 'open') this.sessionOpen();
   }
 
-  private resumeCall(token: string): PendingCall {
+  private resumeCall(params: unknown[]): PendingCall {
     return {
       id: String(this.nextMethodId++),
       method: 'login',
-      params: [{ resume: token }],
+      params,
       randomSeed: randomId(22),
       wait: true,
       resume: true,
@@ -313,14 +336,39 @@ export class DdpClient {
     const login = error ? null : readLoginResult(result);
     if (login) {
       this.token = login.token;
+      this.signInAgainPending = false;
       this.setUser(login.id);
     } else {
       if (error) this.reportError(`Signing in again was refused: ${error.reason}`);
       this.token = null;
+      if (this.signInAgain && !this.signInAgainPending && this.currentUserId !== null) {
+        this.signInAgainPending = true;
+        void this.signInWithPair();
+        return;
+      }
+      this.signInAgainPending = false;
+      const lost = this.currentUserId !== null;
       this.setUser(null);
+      if (lost) this.onSessionLost();
     }
     this.phase = 'open';
     this.sessionOpen();
+  }
+
+  /** Signs in with the pair the app keeps, as the first call of this connection. */
+  private async signInWithPair(): Promise<void> {
+    this.fetchingPair = true;
+    const pair = await (this.signInAgain?.() ?? Promise.resolve(null)).catch(() => null);
+    const params = pair ? [await passwordLogin(pair)] : null;
+    this.fetchingPair = false;
+    // A connection lost meanwhile starts over with the next one.
+    if (this.phase !== 'resuming') return;
+    if (!params) {
+      this.resumed({});
+      return;
+    }
+    this.queue.unshift(this.resumeCall(params));
+    this.pump();
   }
 
   /** The user is signed in again (or there is none): calls go out, then the subscriptions. */
@@ -344,7 +392,7 @@ export class DdpClient {
 
   /** Sends what may go now: in order, and nothing past a waiting call (the sign-in again is one). */
   private pump(): void {
-    if (this.phase === null) return;
+    if (this.phase === null || this.fetchingPair) return;
     for (const [index, call] of this.queue.entries()) {
       if (call.sent) {
         if (call.wait) return;
