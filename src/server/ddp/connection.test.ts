@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Connection, MAX_RETRY_DELAY_MS, retryDelay } from './connection.ts';
+import { Connection, MAX_RETRY_DELAY_MS, NETWORK_BACK_PROBE_MS, retryDelay } from './connection.ts';
 import type { InboundMessage } from './messages.ts';
 import { ManualClock, scriptedSockets } from './testing.ts';
 
@@ -184,6 +184,25 @@ describe('Connection retries', () => {
     expect(sockets).toHaveLength(count + 1);
     latest().accept();
     expect(connection.status()).toBe('connected');
+  });
+
+  it('asks an open socket for a sign of life when the network comes back, and drops it if none comes', () => {
+    const { clock, sockets, latest, events, connection } = setup();
+    connection.start();
+    latest().accept();
+    clock.advance(1_000);
+    connection.reconnectNow();
+    expect(latest().sentOf('ping')).toHaveLength(1);
+    latest().receive({ msg: 'pong' });
+    clock.advance(NETWORK_BACK_PROBE_MS);
+    expect(events.disconnected).not.toHaveBeenCalled();
+
+    connection.reconnectNow();
+    expect(latest().sentOf('ping')).toHaveLength(2);
+    clock.advance(NETWORK_BACK_PROBE_MS);
+    expect(events.disconnected).toHaveBeenCalledTimes(1);
+    clock.advance(0);
+    expect(sockets).toHaveLength(2);
   });
 
   it('keeps trying when the socket cannot even be made', () => {

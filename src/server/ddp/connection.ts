@@ -21,6 +21,8 @@ export const HEARTBEAT_TIMEOUT_MS = 15_000;
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const MIN_RETRY_GAP_MS = 3_000;
 export const MAX_RETRY_DELAY_MS = 30_000;
+/** How long a socket that looks open may stay silent after the network came back. */
+export const NETWORK_BACK_PROBE_MS = 5_000;
 
 export interface RetryState {
   now: number;
@@ -95,7 +97,15 @@ export class Connection {
   }
 
   /** Tries at once when waiting for the next attempt (the network came back). */
+  /**
+   * The network is back: a waiting connection tries at once; an open one is asked for a sign of
+   * life, since a socket of the network that went away looks open but carries nothing.
+   */
   reconnectNow(): void {
+    if (this.state === 'connected') {
+      this.probe();
+      return;
+    }
     if (this.state !== 'waiting') return;
     this.cancelRetry?.();
     this.cancelRetry = null;
@@ -181,6 +191,13 @@ export class Connection {
       this.socket?.send(stringifyOutbound({ msg: 'ping' }));
       this.cancelHeartbeat = clock.setTimeout(() => this.drop(), HEARTBEAT_TIMEOUT_MS);
     }, HEARTBEAT_INTERVAL_MS);
+  }
+
+  private probe(): void {
+    const { clock } = this.options;
+    this.cancelHeartbeat?.();
+    this.socket?.send(stringifyOutbound({ msg: 'ping' }));
+    this.cancelHeartbeat = clock.setTimeout(() => this.drop(), NETWORK_BACK_PROBE_MS);
   }
 
   private detachSocket(): void {
