@@ -32,16 +32,11 @@ function connectedClient(): { client: DdpClient; socket: ScriptedSocket } {
   return { client, socket };
 }
 
-function mount(client: DdpClient, children: ReactNode): void {
+function mount(client: DdpClient, children: ReactNode, strict = true): void {
   const root = createRoot(document.createElement('div'));
   roots.push(root);
-  act(() =>
-    root.render(
-      <StrictMode>
-        <ServerProvider client={client}>{children}</ServerProvider>
-      </StrictMode>,
-    ),
-  );
+  const screens = <ServerProvider client={client}>{children}</ServerProvider>;
+  act(() => root.render(strict ? <StrictMode>{screens}</StrictMode> : screens));
 }
 
 /** Frames from the server, delivered as React would see them. */
@@ -220,3 +215,92 @@ async function loginFrame(socket: ScriptedSocket): Promise<Record<string, unknow
   }
   throw new Error('no login was sent');
 }
+
+describe('one changed document', () => {
+  interface Talk {
+    _id: string;
+    userId: string;
+    read: boolean;
+    createdAt: number;
+  }
+
+  /** Partner rows and a talk window over the same collection, each counting its renders. */
+  function mountTalkScreens(client: DdpClient) {
+    const renders = new Map<string, number>();
+    const rendered = (name: string) => renders.set(name, (renders.get(name) ?? 0) + 1);
+    function PartnerRow({ userId }: { userId: string }) {
+      const messages = useFind<Talk>('StudentTalks', { to: 'teacher', userId });
+      rendered(`row ${userId}`);
+      return <li>{messages.some((message) => !message.read) ? 'unread' : 'read'}</li>;
+    }
+    function TalkWindow({ userId }: { userId: string }) {
+      const messages = useFind<Talk>(
+        'StudentTalks',
+        { $or: [{ to: userId }, { userId }] },
+        { sort: { createdAt: 1 }, limit: 2 },
+      );
+      rendered('window');
+      return <ul>{messages.length}</ul>;
+    }
+    function Latest() {
+      useFindOne<Talk>('StudentTalks', { userId: 's1' }, { sort: { createdAt: -1 } });
+      rendered('latest');
+      return null;
+    }
+    mount(
+      client,
+      <>
+        {['s1', 's2', 's3'].map((userId) => (
+          <PartnerRow key={userId} userId={userId} />
+        ))}
+        <TalkWindow userId="s1" />
+        <Latest />
+      </>,
+      // Strict mode renders twice; one render per change is what is counted here.
+      false,
+    );
+    return () => {
+      const counts = Object.fromEntries(renders);
+      renders.clear();
+      return counts;
+    };
+  }
+
+  const talk = (id: string, userId: string, createdAt: number) => ({
+    msg: 'added',
+    collection: 'StudentTalks',
+    id,
+    fields: { to: 'teacher', userId, read: false, createdAt },
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, number>]>([
+    ['a read flag in one row only', { id: 'm3', fields: { read: true } }, { 'row s2': 1 }],
+    ['a message inside the window', { id: 'm2', fields: { read: true } }, { 'row s1': 1, window: 1 }],
+    [
+      'the latest message, outside the window’s limit',
+      { id: 'm5', fields: { read: true } },
+      { 'row s1': 1, latest: 1 },
+    ],
+    [
+      'a message that moves from one partner to another',
+      { id: 'm4', fields: { userId: 's3' } },
+      { 'row s2': 1, 'row s3': 1 },
+    ],
+    ['a field no result shows differently', { id: 'm9', fields: { read: true } }, {}],
+  ])('re-renders only what shows it: %s', (_case, change, expected) => {
+    const { client, socket } = connectedClient();
+    serverSends(
+      socket,
+      talk('m1', 's1', 1),
+      talk('m2', 's1', 2),
+      talk('m3', 's2', 3),
+      talk('m4', 's2', 4),
+      talk('m5', 's1', 5),
+      { msg: 'added', collection: 'StudentTalks', id: 'm9', fields: { to: 'someone else', userId: 'x' } },
+    );
+    const rendersSince = mountTalkScreens(client);
+    rendersSince();
+    serverSends(socket, { msg: 'changed', collection: 'StudentTalks', cleared: [], ...change });
+    expect(rendersSince()).toEqual(expected);
+  });
+});

@@ -274,15 +274,12 @@ export class Session implements ConnectionControl {
       this.#socket.send(text);
       return;
     }
-    this.#outbox = this.#outbox.then(
-      () =>
-        new Promise<void>((resolve) => {
-          setTimeout(() => {
-            if (!this.#closed) this.#socket.send(text);
-            resolve();
-          }, delay);
-        }),
-    );
+    // A delay on the way, not a slower line: every frame arrives `delay` after it was sent,
+    // in order, however many are on their way at once.
+    const onTheWay = new Promise<void>((resolve) => setTimeout(resolve, delay));
+    this.#outbox = Promise.all([this.#outbox, onTheWay]).then(() => {
+      if (!this.#closed) this.#socket.send(text);
+    });
   }
 
   #dispose(): void {

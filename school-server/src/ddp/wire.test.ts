@@ -81,19 +81,19 @@ describe('handshake and heartbeats', () => {
     expect(await client.next((frame) => frame.msg === 'pong')).toEqual({ msg: 'pong' });
   });
 
-  it('delays every outgoing frame when asked to, keeping their order', async () => {
+  it('delays every outgoing frame when asked to, keeping their order, without queueing them', async () => {
     const slow = await startSchoolServer({ port: 0, memory: true, roundTripDelayMs: 60 });
     try {
       const client = await RawClient.open(slow.wsUrl);
+      const ids = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight'];
       const sent = Date.now();
-      client.send({ msg: 'ping', id: 'one' });
-      client.send({ msg: 'ping', id: 'two' });
-      await client.next((frame) => frame.id === 'two');
-      expect(Date.now() - sent).toBeGreaterThanOrEqual(110);
-      expect(client.frames.slice(-2)).toEqual([
-        { msg: 'pong', id: 'one' },
-        { msg: 'pong', id: 'two' },
-      ]);
+      for (const id of ids) client.send({ msg: 'ping', id });
+      await client.next((frame) => frame.id === 'eight');
+      const waited = Date.now() - sent;
+      // Eight frames in flight at once arrive after about one delay, not eight.
+      expect(waited).toBeGreaterThanOrEqual(55);
+      expect(waited).toBeLessThan(4 * 60);
+      expect(client.frames.slice(-ids.length)).toEqual(ids.map((id) => ({ msg: 'pong', id })));
       client.close();
     } finally {
       await slow.close();

@@ -1,0 +1,184 @@
+// Runs every measurement, prints the table and writes bench-results.json.
+import { writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { runInNewContext } from 'node:vm';
+import { setFlagsFromString } from 'node:v8';
+import { Window } from 'happy-dom';
+import { buildApp, initialBundle } from './bundle.ts';
+import { measureMemory } from './memory.ts';
+import { measureStartup } from './startup.ts';
+import { framesOf, recordStream, socketReads } from './stream.ts';
+import { uploadToDevelopmentServer, uploadToReadingReceiver } from './upload.ts';
+import { wireText } from './wire.ts';
+
+interface Figure {
+  name: string;
+  value: number | string;
+  unit: string;
+  /** The target as text, or null for a figure shown for comparison only. */
+  target: string | null;
+  ok: boolean | null;
+}
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+const round = (value: number, digits = 1) => Number(value.toFixed(digits));
+
+function info(name: string, value: number | string, unit: string): Figure {
+  return { name, value, unit, target: null, ok: null };
+}
+
+function atMost(name: string, value: number, unit: string, limit: number): Figure {
+  return { name, value: round(value, 2), unit, target: `<= ${limit}`, ok: value <= limit };
+}
+
+function atLeast(name: string, value: number, unit: string, limit: number): Figure {
+  return { name, value: round(value, 2), unit, target: `>= ${limit}`, ok: value >= limit };
+}
+
+function rendersText(renders: Record<string, number>): string {
+  return (
+    Object.entries(renders)
+      .filter(([, count]) => count > 0)
+      .map(([name, count]) => `${name} ${count}`)
+      .join(', ') || 'none'
+  );
+}
+
+async function reactivityFigures(): Promise<Figure[]> {
+  const window = new Window();
+  Object.assign(globalThis, { window, document: window.document });
+  const { bare, withHooks, withMinimongo, everyQueryOnEveryChange } = await import('./reactivity.tsx');
+  const frames = framesOf(recordStream());
+  const reads = socketReads(frames, wireText);
+  const times = { a: [] as number[], b: [] as number[], c: [] as number[], d: [] as number[] };
+  let last = {
+    a: await bare(reads),
+    b: await withHooks(reads),
+    c: await withMinimongo(reads),
+    d: await everyQueryOnEveryChange(reads),
+  };
+  for (let run = 0; run < 7; run++) {
+    collectGarbage();
+    const a = await bare(reads);
+    collectGarbage();
+    const b = await withHooks(reads);
+    times.a.push(a.totalMs);
+    times.b.push(b.totalMs);
+    if (run < 3) {
+      collectGarbage();
+      const c = await withMinimongo(reads);
+      collectGarbage();
+      const d = await everyQueryOnEveryChange(reads);
+      times.c.push(c.totalMs);
+      times.d.push(d.totalMs);
+      last = { a, b, c, d };
+    }
+  }
+  const ms = { a: median(times.a), b: median(times.b), c: median(times.c), d: median(times.d) };
+  const perFrame = (total: number) => round((total / frames.length) * 1000, 2);
+  const labels = {
+    a: '1a cache alone',
+    b: '1b cache + hooks',
+    c: '1c minimongo, re-run on change',
+    d: '1d every query on every change',
+  } as const;
+  const figures: Figure[] = [
+    info('1 frames in the stream', frames.length, `frames in ${reads.length} socket reads`),
+  ];
+  for (const key of ['a', 'b', 'c', 'd'] as const) {
+    figures.push(info(`${labels[key]}: total`, round(ms[key]), 'ms'));
+    figures.push(info(`${labels[key]}: per frame`, perFrame(ms[key]), 'µs'));
+    if (key !== 'a') {
+      figures.push(info(`${labels[key]}: query re-runs`, last[key].queryRuns, 'runs'));
+      figures.push(info(`${labels[key]}: renders`, rendersText(last[key].renders), 'renders'));
+    }
+  }
+  figures.push(atMost('1b / 1a', ms.b / ms.a, '×', 1.5));
+  figures.push(atLeast('1c / 1b', ms.c / ms.b, '×', 3));
+  figures.push(atLeast('1d / 1b', ms.d / ms.b, '×', 3));
+  const oneChange = last.b.oneChange;
+  const onlyTheRow = rendersText(oneChange) === 'TalkStateRow 1';
+  figures.push({
+    name: '1b one changed message: renders',
+    value: rendersText(oneChange),
+    unit: 'renders',
+    target: 'TalkStateRow 1',
+    ok: onlyTheRow,
+  });
+  return figures;
+}
+
+function memoryFigures(): Figure[] {
+  const memory = measureMemory(recordStream().added);
+  return [
+    info('2 documents held', memory.documents, 'documents'),
+    info('2 JSON text of the documents', round(memory.jsonBytes / 1024 / 1024, 2), 'MiB'),
+    info('2 cache heap', round(memory.heapBytes / 1024 / 1024, 2), 'MiB'),
+    atMost('2 heap / JSON', memory.heapBytes / memory.jsonBytes, '×', 3),
+  ];
+}
+
+async function startupFigures(): Promise<Figure[]> {
+  const appDir = 'node_modules/.bench/dist';
+  await buildApp(appDir);
+  const bundle = initialBundle(appDir);
+  const delayMs = 300;
+  const startup = await measureStartup(appDir, delayMs, 5);
+  return [
+    info('3 start-up to Home, CPU 4× slower', round(startup.withoutDelayMs), 'ms'),
+    info(`3 start-up to Home, ${delayMs} ms added per frame`, round(startup.withDelayMs), 'ms'),
+    atMost('3 start-up round trips', startup.roundTrips, 'round trips', 4),
+    atMost('3 JS + CSS before Splash (gzip)', bundle.gzipBytes / 1000, 'kB', 180),
+    info('3 files before Splash', bundle.files.join(' '), 'files'),
+  ];
+}
+
+async function uploadFigures(): Promise<Figure[]> {
+  const server = await uploadToDevelopmentServer(7);
+  const receiver = await uploadToReadingReceiver(7);
+  return [
+    info('4 notes upload', 'not built yet; no media-store endpoint on the development server', ''),
+    info(`4 dev server (answers ${server.status}): fetch`, round(server.fetchMs), 'ms'),
+    info(`4 dev server (answers ${server.status}): node:http`, round(server.httpMs), 'ms'),
+    atMost('4 dev server: fetch / node:http', server.fetchMs / server.httpMs, '×', 1.2),
+    info('4 reading receiver: fetch', round(receiver.fetchMs), 'ms'),
+    info('4 reading receiver: node:http', round(receiver.httpMs), 'ms'),
+    atMost('4 reading receiver: fetch / node:http', receiver.fetchMs / receiver.httpMs, '×', 1.2),
+  ];
+}
+
+function printTable(figures: readonly Figure[]): void {
+  const rows = figures.map((figure) => [
+    figure.name,
+    String(figure.value),
+    figure.unit,
+    figure.target ?? '',
+    figure.ok === null ? '' : figure.ok ? 'ok' : 'MISSED',
+  ]);
+  const header = ['figure', 'value', 'unit', 'target', ''];
+  const widths = header.map((title, column) =>
+    Math.min(60, Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length))),
+  );
+  const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(' | ');
+  console.log(line(header));
+  console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
+  for (const row of rows) console.log(line(row));
+}
+
+export async function main(): Promise<void> {
+  const figures: Figure[] = [info('machine cores', availableParallelism(), 'cores')];
+  figures.push(...(await reactivityFigures()));
+  figures.push(...memoryFigures());
+  figures.push(...(await startupFigures()));
+  figures.push(...(await uploadFigures()));
+  printTable(figures);
+  writeFileSync('bench-results.json', `${JSON.stringify(figures, null, 2)}\n`);
+}

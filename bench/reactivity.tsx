@@ -1,0 +1,259 @@
+// Measures the cost of keeping the screens' queries live while a stream of frames arrives.
+import { useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import sift from 'sift';
+import type { Query } from 'sift';
+import minimongo from 'minimongo';
+import type { Document, FindOptions, Selector } from '../src/server/cache.ts';
+import { DdpClient } from '../src/server/ddp/client.ts';
+import type { DataMessage } from '../src/server/ddp/messages.ts';
+import { ServerProvider, useFind, useFindOne } from '../src/server/hooks.tsx';
+import { compareValues, sortKey } from '../src/server/sortOrder.ts';
+import { RerunQueries } from './rerunQueries.ts';
+import { HooksProvider, MountedScreens, renders } from './screens.tsx';
+import { viewer } from './stream.ts';
+import type { QueryHooks } from './screens.tsx';
+
+export interface VariantFigures {
+  totalMs: number;
+  frames: number;
+  queryRuns: number;
+  renders: Record<string, number>;
+}
+
+const { MemoryDb, utils } = minimongo;
+
+const collections = ['Notifications', 'StudentTalks', 'StudentHomeworks', 'Students'];
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A notification schedule run by hand at the end of every socket read. */
+function endOfReadSchedule(): { schedule: (flush: () => void) => void; flush: () => void } {
+  let pending: (() => void) | null = null;
+  return {
+    schedule: (flush) => {
+      pending = flush;
+    },
+    flush: () => {
+      const run = pending;
+      pending = null;
+      run?.();
+    },
+  };
+}
+
+function quietClient(schedule: (flush: () => void) => void): DdpClient {
+  return new DdpClient({
+    url: 'ws://127.0.0.1:9/websocket',
+    onNetworkBack: () => () => undefined,
+    scheduleNotification: schedule,
+  });
+}
+
+async function replay(
+  reads: readonly DataMessage[][],
+  apply: (frame: DataMessage) => void,
+  endOfRead: () => void,
+): Promise<number> {
+  const started = performance.now();
+  for (const read of reads) {
+    for (const frame of read) apply(frame);
+    endOfRead();
+    await nextTurn();
+  }
+  return performance.now() - started;
+}
+
+function mountScreens(hooks: QueryHooks, client: DdpClient | null): () => void {
+  const root = createRoot(document.createElement('div'));
+  const screens = (
+    <HooksProvider value={hooks}>
+      <MountedScreens />
+    </HooksProvider>
+  );
+  flushSync(() => root.render(client ? <ServerProvider client={client}>{screens}</ServerProvider> : screens));
+  return () => root.unmount();
+}
+
+function rendersSinceMount(atMount: Map<string, number>): Record<string, number> {
+  return Object.fromEntries([...renders].map(([name, count]) => [name, count - (atMount.get(name) ?? 0)]));
+}
+
+const realHooks: QueryHooks = { useFind, useFindOne };
+
+function rerunHooks(queries: RerunQueries): QueryHooks {
+  return {
+    useFind<T>(collection: string, selector: Selector, options?: FindOptions): T[] {
+      const store = queries.store(collection, selector, options);
+      return useSyncExternalStore(store.subscribe, store.getSnapshot) as T[];
+    },
+    useFindOne<T>(collection: string, selector: Selector | string): T | undefined {
+      const store = queries.store(collection, typeof selector === 'string' ? { _id: selector } : selector, {
+        limit: 1,
+      });
+      return useSyncExternalStore(store.subscribe, store.getSnapshot)[0] as T | undefined;
+    },
+  };
+}
+
+export async function bare(reads: readonly DataMessage[][]): Promise<VariantFigures> {
+  const notifications = endOfReadSchedule();
+  const client = quietClient(notifications.schedule);
+  const runsBefore = client.cache.stats.queryRuns;
+  const totalMs = await replay(reads, (frame) => client.cache.apply(frame), notifications.flush);
+  return {
+    totalMs,
+    frames: reads.flat().length,
+    queryRuns: client.cache.stats.queryRuns - runsBefore,
+    renders: {},
+  };
+}
+
+export interface HooksFigures extends VariantFigures {
+  /** Renders caused by one `changed` frame on a message that only one partner row shows. */
+  oneChange: Record<string, number>;
+}
+
+/** A message to the teacher that exactly one partner row's result holds. */
+function messageOfOneRow(client: DdpClient, rowStudentId: string): Document | undefined {
+  return client.cache.findOne<Document>('StudentTalks', {
+    schoolId: viewer.schoolId,
+    classId: viewer.classId,
+    subjectId: viewer.subjectId,
+    to: viewer.teacherId,
+    userId: rowStudentId,
+  });
+}
+
+export async function withHooks(reads: readonly DataMessage[][]): Promise<HooksFigures> {
+  const notifications = endOfReadSchedule();
+  const client = quietClient(notifications.schedule);
+  const unmount = mountScreens(realHooks, client);
+  const atMount = new Map(renders);
+  const runsBefore = client.cache.stats.queryRuns;
+  const totalMs = await replay(reads, (frame) => client.cache.apply(frame), notifications.flush);
+  const figures = {
+    totalMs,
+    frames: reads.flat().length,
+    queryRuns: client.cache.stats.queryRuns - runsBefore,
+    renders: rendersSinceMount(atMount),
+  };
+  const target = messageOfOneRow(client, viewer.rowStudentIds[2] ?? '');
+  if (!target) throw new Error('the stream holds no message for the third partner row');
+  const beforeChange = new Map(renders);
+  const change: DataMessage = {
+    msg: 'changed',
+    collection: 'StudentTalks',
+    id: target._id,
+    fields: { read: target.read !== true },
+    cleared: [],
+  };
+  await replay([[change]], (frame) => client.cache.apply(frame), notifications.flush);
+  const oneChange = rendersSinceMount(beforeChange);
+  unmount();
+  return { ...figures, oneChange };
+}
+
+interface MinimongoCollection {
+  items: Record<string, Document>;
+  cacheList(docs: Document[], success: () => void): void;
+  uncacheList(ids: string[], success: () => void, error: () => void): void;
+}
+
+export async function withMinimongo(reads: readonly DataMessage[][]): Promise<VariantFigures> {
+  const db = new MemoryDb({ safety: 'freeze' });
+  for (const name of collections) db.addCollection(name);
+  const collection = (name: string) => db.collections[name] as unknown as MinimongoCollection;
+  const queries = new RerunQueries(
+    (name, selector, options) =>
+      utils.processFind(Object.values(collection(name).items), selector, options) as Document[],
+  );
+  const touched = new Set<string>();
+  const removals = new Map<string, string[]>();
+  const removePending = () => {
+    for (const [name, ids] of removals)
+      collection(name).uncacheList(
+        ids,
+        () => undefined,
+        () => undefined,
+      );
+    removals.clear();
+  };
+  const apply = (frame: DataMessage) => {
+    touched.add(frame.collection);
+    if (frame.msg === 'removed') {
+      removals.set(frame.collection, [...(removals.get(frame.collection) ?? []), frame.id]);
+      return;
+    }
+    if (removals.size > 0) removePending();
+    const target = collection(frame.collection);
+    const cleared: readonly string[] = frame.msg === 'changed' ? frame.cleared : [];
+    const merged = Object.fromEntries(
+      Object.entries({ ...target.items[frame.id], ...frame.fields, _id: frame.id }).filter(
+        ([field]) => !cleared.includes(field),
+      ),
+    );
+    target.cacheList([merged as Document], () => undefined);
+  };
+  const endOfRead = () => {
+    removePending();
+    queries.rerun(touched, true);
+    touched.clear();
+  };
+  const unmount = mountScreens(rerunHooks(queries), null);
+  const atMount = new Map(renders);
+  const runsBefore = queries.runs;
+  const totalMs = await replay(reads, apply, endOfRead);
+  const figures = {
+    totalMs,
+    frames: reads.flat().length,
+    queryRuns: queries.runs - runsBefore,
+    renders: rendersSinceMount(atMount),
+  };
+  unmount();
+  return figures;
+}
+
+function scan(documents: Document[], selector: Selector, options: FindOptions): Document[] {
+  const matches = sift<Document>(selector as Query<Document>);
+  const found = documents.filter((doc) => matches(doc));
+  const fields = Object.entries(options.sort ?? {});
+  if (fields.length > 0) {
+    found.sort((a, b) => {
+      for (const [path, direction] of fields) {
+        const order = compareValues(sortKey(a, path, direction), sortKey(b, path, direction)) * direction;
+        if (order !== 0) return order;
+      }
+      return 0;
+    });
+  }
+  return options.limit === undefined ? found : found.slice(0, options.limit);
+}
+
+export async function everyQueryOnEveryChange(reads: readonly DataMessage[][]): Promise<VariantFigures> {
+  const notifications = endOfReadSchedule();
+  const client = quietClient(notifications.schedule);
+  const queries = new RerunQueries((name, selector, options) =>
+    scan(client.cache.find(name), selector, options),
+  );
+  let changed = false;
+  for (const name of collections) client.cache.onChange(name, () => (changed = true));
+  const endOfRead = () => {
+    notifications.flush();
+    if (changed) queries.rerun(null, false);
+    changed = false;
+  };
+  const unmount = mountScreens(rerunHooks(queries), null);
+  const atMount = new Map(renders);
+  const runsBefore = queries.runs;
+  const totalMs = await replay(reads, (frame) => client.cache.apply(frame), endOfRead);
+  const figures = {
+    totalMs,
+    frames: reads.flat().length,
+    queryRuns: queries.runs - runsBefore,
+    renders: rendersSinceMount(atMount),
+  };
+  unmount();
+  return figures;
+}

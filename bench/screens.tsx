@@ -1,0 +1,153 @@
+// The queries the screens keep mounted, as small components that count their renders.
+import { createContext, useContext } from 'react';
+import type { FindOptions, Selector } from '../src/server/cache.ts';
+import { hasBestWishesToday, highlightedModules } from '../src/app/home/highlight.ts';
+import { menuFor } from '../src/app/home/menus.ts';
+import type { NotificationRecord, Student } from '../src/server/records.ts';
+import { viewer } from './stream.ts';
+
+export interface QueryHooks {
+  useFind<T>(collection: string, selector: Selector, options?: FindOptions): T[];
+  useFindOne<T>(collection: string, selector: Selector | string): T | undefined;
+}
+
+const HooksContext = createContext<QueryHooks | null>(null);
+export const HooksProvider = HooksContext.Provider;
+
+function useHooks(): QueryHooks {
+  const hooks = useContext(HooksContext);
+  if (!hooks) throw new Error('no query hooks');
+  return hooks;
+}
+
+/** Renders per component name, summed over its instances. */
+export const renders = new Map<string, number>();
+
+function rendered(name: string): void {
+  renders.set(name, (renders.get(name) ?? 0) + 1);
+}
+
+interface TalkRecord {
+  _id: string;
+  read?: boolean;
+  textMessage?: string;
+}
+
+interface HomeworkRecord {
+  _id: string;
+  createdAt: Date;
+  points?: string;
+}
+
+const { schoolId, teacherId, classId, subjectId } = viewer;
+const menu = menuFor('teacher');
+const today = new Date(Date.UTC(2026, 5, 1));
+
+function HomeTiles() {
+  const { useFind, useFindOne } = useHooks();
+  const unread = useFind<NotificationRecord>(
+    'Notifications',
+    { schoolId, to: teacherId, read: false },
+    { sort: { createdAt: -1 } },
+  );
+  const student = useFindOne<Student>('Students', { studentUserId: teacherId });
+  rendered('Home');
+  const highlighted = highlightedModules(unread, { userId: teacherId, schoolId }, menu.group);
+  const wishes = hasBestWishesToday(student, today, 'UTC');
+  return (
+    <div>
+      {menu.tiles.map((tile) => (
+        <span
+          key={tile.title}
+          className={
+            (tile.moduleName !== undefined && highlighted.has(tile.moduleName)) ||
+            (tile.highlight === 'bestWishes' && wishes)
+              ? 'on'
+              : 'off'
+          }
+        />
+      ))}
+    </div>
+  );
+}
+
+function TalkWindow({ studentId }: { studentId: string }) {
+  const messages = useHooks().useFind<TalkRecord>(
+    'StudentTalks',
+    { schoolId, classId, subjectId, $or: [{ to: studentId }, { userId: studentId }] },
+    { sort: { createdAt: 1 } },
+  );
+  rendered('TalkWindow');
+  return (
+    <ul>
+      {messages.map((message) => (
+        <li key={message._id}>{message.textMessage ?? ''}</li>
+      ))}
+    </ul>
+  );
+}
+
+function dayOf(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+}
+
+const daysOnScreen = 20;
+
+function HomeworkDays() {
+  const submissions = useHooks().useFind<HomeworkRecord>(
+    'StudentHomeworks',
+    { subjectId },
+    { sort: { createdAt: -1 } },
+  );
+  rendered('HomeworkDays');
+  // Newest first, so a day's submissions are neighbours: stop once the screen is full.
+  const days = new Map<string, boolean>();
+  for (const submission of submissions) {
+    const day = dayOf(submission.createdAt);
+    if (!days.has(day) && days.size === daysOnScreen) break;
+    const evaluated = submission.points !== undefined && submission.points !== '';
+    days.set(day, (days.get(day) ?? true) && evaluated);
+  }
+  return (
+    <ul>
+      {[...days].map(([day, evaluated]) => (
+        <li key={day} className={evaluated ? 'green' : 'red'} />
+      ))}
+    </ul>
+  );
+}
+
+function TalkStateRow({ studentId }: { studentId: string }) {
+  const messages = useHooks().useFind<TalkRecord>('StudentTalks', {
+    schoolId,
+    classId,
+    subjectId,
+    to: teacherId,
+    userId: studentId,
+  });
+  rendered('TalkStateRow');
+  const state = messages.some((message) => message.read === false)
+    ? 'unread'
+    : messages.some((message) => message.read === true)
+      ? 'read'
+      : 'none';
+  return <li className={state}>{studentId}</li>;
+}
+
+export function MountedScreens() {
+  return (
+    <>
+      <HomeTiles />
+      <TalkWindow studentId={viewer.talkStudentId} />
+      <HomeworkDays />
+      <ul>
+        {viewer.rowStudentIds.map((studentId) => (
+          <TalkStateRow key={studentId} studentId={studentId} />
+        ))}
+      </ul>
+    </>
+  );
+}
+
+/** How many query instances the screens mount. */
+export const mountedQueryCount = 4 + viewer.rowStudentIds.length;

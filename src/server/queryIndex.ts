@@ -1,0 +1,118 @@
+// Which kept queries a changed document can concern, found without trying every query.
+
+/** A value the index can key on: compared by identity, as Mongo-style equality compares it. */
+export type KeyValue = string | number | boolean;
+
+/** A top-level equality on a text, number or boolean: the only kind of condition the index keys on. */
+export type KeyCondition = readonly [field: string, value: KeyValue];
+
+function isKeyValue(value: unknown): value is KeyValue {
+  return (
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && !Number.isNaN(value))
+  );
+}
+
+/** The conditions of a selector that a matching document must meet by plain equality. */
+export function keyConditions(selector: Record<string, unknown>): KeyCondition[] {
+  const conditions: KeyCondition[] = [];
+  for (const [field, value] of Object.entries(selector)) {
+    if (field.startsWith('$') || field.includes('.') || !isKeyValue(value)) continue;
+    conditions.push([field, value]);
+  }
+  return conditions;
+}
+
+/** Whether a document meets the condition as Mongo-style equality does (a list containing the value included). */
+export function meetsCondition(doc: Record<string, unknown>, [field, value]: KeyCondition): boolean {
+  const held = doc[field];
+  return held === value || (Array.isArray(held) && held.includes(value));
+}
+
+/**
+ * Queries grouped by one key condition each. A document that does not meet a query's key
+ * condition cannot match the query, so only the queries in the document's buckets need trying.
+ */
+export class QueryIndex<Q> {
+  private readonly byField = new Map<string, Map<KeyValue, Set<Q>>>();
+  /** The entries of `byField`, kept as a list to walk for every change. */
+  private fields: Array<[string, Map<KeyValue, Set<Q>>]> = [];
+  private readonly unkeyed = new Set<Q>();
+  private readonly keys = new Map<Q, KeyCondition | null>();
+
+  get size(): number {
+    return this.keys.size;
+  }
+
+  add(query: Q, key: KeyCondition | null): void {
+    this.keys.set(query, key);
+    if (!key) {
+      this.unkeyed.add(query);
+      return;
+    }
+    const [field, value] = key;
+    let byValue = this.byField.get(field);
+    if (!byValue) {
+      byValue = new Map();
+      this.byField.set(field, byValue);
+      this.fields = [...this.byField];
+    }
+    let bucket = byValue.get(value);
+    if (!bucket) {
+      bucket = new Set();
+      byValue.set(value, bucket);
+    }
+    bucket.add(query);
+  }
+
+  delete(query: Q): void {
+    const key = this.keys.get(query);
+    this.keys.delete(query);
+    if (!key) {
+      this.unkeyed.delete(query);
+      return;
+    }
+    const [field, value] = key;
+    const byValue = this.byField.get(field);
+    const bucket = byValue?.get(value);
+    bucket?.delete(query);
+    if (bucket?.size === 0) byValue?.delete(value);
+    if (byValue?.size === 0) {
+      this.byField.delete(field);
+      this.fields = [...this.byField];
+    }
+  }
+
+  all(): IterableIterator<Q> {
+    return this.keys.keys();
+  }
+
+  /**
+   * Visits every query that either version of a document may match. A query can be visited
+   * twice when the two versions hold different lists sharing a value; taking a change twice
+   * gives the same result as once.
+   */
+  forEachCandidate(
+    before: Record<string, unknown> | undefined,
+    after: Record<string, unknown> | undefined,
+    visit: (query: Q) => void,
+  ): void {
+    for (const query of this.unkeyed) visit(query);
+    for (const [field, byValue] of this.fields) {
+      const held = before?.[field];
+      const holds = after?.[field];
+      visitBucket(byValue, held, visit);
+      if (holds !== held) visitBucket(byValue, holds, visit);
+    }
+  }
+}
+
+function visitBucket<Q>(byValue: Map<KeyValue, Set<Q>>, held: unknown, visit: (query: Q) => void): void {
+  if (isKeyValue(held)) {
+    const bucket = byValue.get(held);
+    if (bucket) for (const query of bucket) visit(query);
+  } else if (Array.isArray(held)) {
+    for (const item of new Set(held)) if (isKeyValue(item)) byValue.get(item)?.forEach(visit);
+  }
+}
