@@ -1,5 +1,6 @@
 // Start-up in Chromium with the CPU slowed four times: navigation to Home's tiles drawn and ready.
 import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import type { Browser, Page } from '@playwright/test';
 import { startSchoolServer } from '../school-server/src/server.ts';
 import type { ImportData, RunningSchoolServer } from '../school-server/src/server.ts';
@@ -102,16 +103,8 @@ export async function measureStartup(
 ): Promise<StartupFigures> {
   process.env.BENCH_APP_DIR = appDir;
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-    ],
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
   });
   const phones: Phone[] = [];
   try {

@@ -2,6 +2,7 @@
 // server, and saves a picture of each home menu.
 // Usage: node scripts/screenshot-home.ts [folder]   (default: test-results/screenshots)
 import { chromium, type Browser } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -106,8 +107,8 @@ await build({ logLevel: 'warn' });
 mkdirSync(folder, { recursive: true });
 const server = await startSchoolServer({ port: 0, memory: true, seed, appDir: 'dist', log: () => {} });
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream'],
+  executablePath: chromiumPath(),
+  args: chromiumArgs,
 });
 try {
   await picture(
