@@ -15,6 +15,10 @@ export default defineConfig({
           { test: /node_modules\/@ionic\/(react|core)\//, sideEffects: false },
           { test: /node_modules\/ionicons\//, sideEffects: false },
         ],
+        // @ionic/react wraps its components through these at load time, mostly without a pure
+        // annotation, which kept its tab, nav, back-button and router-outlet wrappers though no
+        // screen renders them. A wrapper nothing uses now goes, and its element is never defined.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonInput,
   IonItem,
   IonList,
   IonSpinner,
@@ -15,6 +14,7 @@ import zarivarLogo from '../assets/zarivar-logo.svg';
 import { usePlatform } from '../platform/PlatformContext.tsx';
 import { useServer } from '../server/hooks.tsx';
 import { useNavigation } from './navigation.tsx';
+import { IonInput } from './pieces/ionic/IonInput.ts';
 import { MessageBox } from './pieces/MessageBox.tsx';
 import { loginFailureText, reasonOf, signIn } from './signIn.ts';
 import './screens.css';

@@ -1,7 +1,7 @@
-import { IonProgressBar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useParams } from '../navigation.tsx';
 import { downloadWithProgress } from './download.ts';
+import { IonProgressBar } from './ionic/IonProgressBar.ts';
 import { PanZoomArea } from './PanZoomArea.tsx';
 import { ScreenHeader } from './ScreenHeader.tsx';
 import './pieces.css';

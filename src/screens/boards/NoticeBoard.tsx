@@ -1,15 +1,7 @@
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonBadge,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonItem,
-  IonLabel,
-} from '@ionic/react';
+import { IonBadge, IonCard, IonCardContent, IonCardHeader, IonItem, IonLabel } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { useParams } from '../../app/navigation.tsx';
+import { IonAccordion, IonAccordionGroup } from '../../app/pieces/ionic/IonAccordion.ts';
 import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';

@@ -1,6 +1,7 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonSkeletonText, IonSpinner } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
+import { IonSkeletonText } from '../../app/pieces/ionic/IonSkeletonText.ts';
 import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import type { StudentClassAllocation } from '../../server/records.ts';
