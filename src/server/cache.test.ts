@@ -140,6 +140,50 @@ describe('data messages', () => {
     expect(cache.find('C', {}).map((doc) => doc._id)).toEqual(['y']);
   });
 
+  it('keeps the document and tells no one when a message changes nothing', () => {
+    const { cache, flush } = manualCache();
+    const when = new Date(5);
+    cache.apply({
+      msg: 'added',
+      collection: 'C',
+      id: 'x',
+      fields: { read: true, at: when, tags: ['t1'], gone: undefined },
+    });
+    flush();
+    const held = cache.findOne('C', 'x');
+    const kept = cache.query('C', { read: true });
+    const seen = kept.getSnapshot();
+    let woken = 0;
+    kept.subscribe(() => woken++);
+    cache.onChange('C', () => woken++);
+    const changesNothing: DataMessage[] = [
+      {
+        msg: 'changed',
+        collection: 'C',
+        id: 'x',
+        fields: { read: true, at: new Date(5) },
+        cleared: ['other'],
+      },
+      { msg: 'added', collection: 'C', id: 'x', fields: { tags: ['t1'], gone: undefined } },
+    ];
+    for (const message of changesNothing) cache.apply(message);
+    flush();
+    expect(woken).toBe(0);
+    expect(cache.findOne('C', 'x')).toBe(held);
+    expect(kept.getSnapshot()).toBe(seen);
+    const changesSomething: DataMessage[] = [
+      { msg: 'changed', collection: 'C', id: 'x', fields: {}, cleared: ['tags'] },
+      { msg: 'changed', collection: 'C', id: 'x', fields: { missing: undefined }, cleared: [] },
+      { msg: 'changed', collection: 'C', id: 'x', fields: { at: new Date(6) }, cleared: [] },
+      { msg: 'added', collection: 'C', id: 'x', fields: { read: 'true' } },
+    ];
+    for (const message of changesSomething) {
+      const before = cache.findOne('C', 'x');
+      cache.apply(message);
+      expect(cache.findOne('C', 'x'), JSON.stringify(message)).not.toBe(before);
+    }
+  });
+
   it('never changes a document object it has handed out', () => {
     const { cache } = manualCache();
     cache.apply({ msg: 'added', collection: 'C', id: 'x', fields: { a: 1 } });

@@ -31,16 +31,33 @@ function mapOf(set: DocumentSet, collection: string): DocumentMap {
 /**
  * Applies one data message, tolerating a server that does not track what this client holds:
  * `added` for a present document changes it, `changed` for a missing one adds it, and
- * `removed` for a missing one does nothing. Documents are replaced, never mutated.
+ * `removed` for a missing one does nothing. Documents are replaced, never mutated; a message
+ * that changes nothing keeps the held document. Answers whether the set changed.
  */
 export function applyDataMessage(set: DocumentSet, message: DataMessage): boolean {
   const docs = mapOf(set, message.collection);
   const existing = docs.get(message.id);
   if (message.msg === 'removed') return docs.delete(message.id);
+  if (existing && holdsAlready(existing, message.fields, message.msg === 'changed' ? message.cleared : [])) {
+    return false;
+  }
   const merged: Record<string, unknown> = { ...existing, ...message.fields };
   const cleared = new Set(message.msg === 'changed' ? message.cleared : []);
   const next = Object.fromEntries(Object.entries(merged).filter(([field]) => !cleared.has(field)));
   docs.set(message.id, { ...next, _id: message.id });
+  return true;
+}
+
+/** Whether a document already holds every given field's value and none of the cleared fields. */
+function holdsAlready(doc: Document, fields: Record<string, unknown>, cleared: readonly string[]): boolean {
+  for (const field of cleared) if (Object.hasOwn(doc, field)) return false;
+  for (const [field, value] of Object.entries(fields)) {
+    const held = doc[field];
+    if (held === value && (value !== undefined || Object.hasOwn(doc, field))) continue;
+    if (typeof held !== 'object' || held === null || typeof value !== 'object' || value === null)
+      return false;
+    if (!EJSON.equals(held, value)) return false;
+  }
   return true;
 }
 
@@ -141,8 +158,22 @@ function sortKeyOf(path: string, direction: 1 | -1): (doc: Document) => unknown 
   };
 }
 
+/** The order for the usual sort on one top-level field, reading the field without a key function. */
+function compileFieldOrder(field: string, direction: 1 | -1): Order {
+  const key = sortKeyOf(field, direction);
+  return (a, b) => {
+    const x = a[field];
+    const y = b[field];
+    if (x instanceof Date && y instanceof Date) return (x.getTime() - y.getTime()) * direction;
+    return compareKeys(Array.isArray(x) ? key(a) : x, Array.isArray(y) ? key(b) : y) * direction;
+  };
+}
+
 function compileOrder(sort: Record<string, 1 | -1>): Order | null {
-  const fields = Object.entries(sort).map(([path, direction]) => ({
+  const entries = Object.entries(sort);
+  const [only] = entries;
+  if (entries.length === 1 && only && !only[0].includes('.')) return compileFieldOrder(only[0], only[1]);
+  const fields = entries.map(([path, direction]) => ({
     key: sortKeyOf(path, direction),
     direction,
   }));
@@ -210,8 +241,8 @@ export class LiveQuery<R> implements WatchedQuery {
   private ordered: Document[] | null = null;
   /** Ids whose document entered, changed or left the result since `ordered` was worked out. */
   private readonly moved = new Set<string>();
-  /** Whether a document of `ordered` changed or left since it was worked out. */
-  private shifted = false;
+  /** The documents of `ordered` (and possibly some newer ones) replaced or removed since. */
+  private readonly replaced = new Set<Document>();
   private stale = false;
 
   constructor(
@@ -261,7 +292,7 @@ export class LiveQuery<R> implements WatchedQuery {
     this.members = members;
     this.ordered = null;
     this.moved.clear();
-    this.shifted = false;
+    this.replaced.clear();
     this.stale = true;
   }
 
@@ -269,18 +300,18 @@ export class LiveQuery<R> implements WatchedQuery {
     this.members = null;
     this.ordered = null;
     this.moved.clear();
-    this.shifted = false;
+    this.replaced.clear();
     this.seenVersion = -1;
   }
 
   /** Takes in one changed document (undefined: removed); answers whether the result may differ. */
   take(id: string, doc: Document | undefined): boolean {
     if (!this.members) return false;
-    const held = this.members.has(id);
+    const held = this.members.get(id);
     if (doc !== undefined && this.plan.matches(doc)) this.members.set(id, doc);
     else if (held) this.members.delete(id);
     else return false;
-    if (held) this.shifted = true;
+    if (held) this.replaced.add(held);
     this.moved.add(id);
     this.stale = true;
     return true;
@@ -302,7 +333,8 @@ export class LiveQuery<R> implements WatchedQuery {
     if (!previous || this.moved.size > previous.length) {
       this.ordered = [...members.values()].sort(compare);
     } else {
-      const kept = this.shifted ? previous.filter((doc) => !this.moved.has(doc._id)) : previous;
+      const replaced = this.replaced;
+      const kept = replaced.size > 0 ? previous.filter((doc) => !replaced.has(doc)) : previous;
       const arrived: Document[] = [];
       for (const id of this.moved) {
         const doc = members.get(id);
@@ -311,7 +343,7 @@ export class LiveQuery<R> implements WatchedQuery {
       this.ordered = mergeSorted(kept, arrived.sort(compare), compare);
     }
     this.moved.clear();
-    this.shifted = false;
+    this.replaced.clear();
     return this.ordered;
   }
 }
@@ -321,15 +353,16 @@ export class LiveQuery<R> implements WatchedQuery {
  * found by halving the rest of `a`, so the cost in comparisons follows the newcomers, not `a`.
  */
 function mergeSorted(a: readonly Document[], b: readonly Document[], compare: Order): Document[] {
-  const merged: Document[] = [];
+  if (b.length === 0) return a.slice();
+  const merged = new Array<Document>(a.length + b.length);
   let from = 0;
+  let at = 0;
   for (const doc of b) {
     const to = insertionPoint(a, doc, compare, from);
-    for (let index = from; index < to; index++) merged.push(a[index] as Document);
-    merged.push(doc);
-    from = to;
+    while (from < to) merged[at++] = a[from++] as Document;
+    merged[at++] = doc;
   }
-  for (let index = from; index < a.length; index++) merged.push(a[index] as Document);
+  while (from < a.length) merged[at++] = a[from++] as Document;
   return merged;
 }
 
