@@ -126,19 +126,34 @@ function messageOfOneRow(client: DdpClient, rowStudentId: string): Document | un
   });
 }
 
+/** Replays the stream into mounted screens, counting the query runs and the renders it causes. */
+async function replayMounted(
+  reads: readonly DataMessage[][],
+  apply: (frame: DataMessage) => void,
+  endOfRead: () => void,
+  queryRuns: () => number,
+): Promise<VariantFigures> {
+  const atMount = new Map(renders);
+  const runsBefore = queryRuns();
+  const totalMs = await replay(reads, apply, endOfRead);
+  return {
+    totalMs,
+    frames: reads.flat().length,
+    queryRuns: queryRuns() - runsBefore,
+    renders: rendersSinceMount(atMount),
+  };
+}
+
 export async function withHooks(reads: readonly DataMessage[][]): Promise<HooksFigures> {
   const notifications = endOfReadSchedule();
   const client = quietClient(notifications.schedule);
   const unmount = mountScreens(realHooks, client);
-  const atMount = new Map(renders);
-  const runsBefore = client.cache.stats.queryRuns;
-  const totalMs = await replay(reads, (frame) => client.cache.apply(frame), notifications.flush);
-  const figures = {
-    totalMs,
-    frames: reads.flat().length,
-    queryRuns: client.cache.stats.queryRuns - runsBefore,
-    renders: rendersSinceMount(atMount),
-  };
+  const figures = await replayMounted(
+    reads,
+    (frame) => client.cache.apply(frame),
+    notifications.flush,
+    () => client.cache.stats.queryRuns,
+  );
   const target = messageOfOneRow(client, viewer.rowStudentIds[2] ?? '');
   if (!target) throw new Error('the stream holds no message for the third partner row');
   const beforeChange = new Map(renders);
@@ -202,15 +217,7 @@ export async function withMinimongo(reads: readonly DataMessage[][]): Promise<Va
     touched.clear();
   };
   const unmount = mountScreens(rerunHooks(queries), null);
-  const atMount = new Map(renders);
-  const runsBefore = queries.runs;
-  const totalMs = await replay(reads, apply, endOfRead);
-  const figures = {
-    totalMs,
-    frames: reads.flat().length,
-    queryRuns: queries.runs - runsBefore,
-    renders: rendersSinceMount(atMount),
-  };
+  const figures = await replayMounted(reads, apply, endOfRead, () => queries.runs);
   unmount();
   return figures;
 }
@@ -245,15 +252,12 @@ export async function everyQueryOnEveryChange(reads: readonly DataMessage[][]): 
     changed = false;
   };
   const unmount = mountScreens(rerunHooks(queries), null);
-  const atMount = new Map(renders);
-  const runsBefore = queries.runs;
-  const totalMs = await replay(reads, (frame) => client.cache.apply(frame), endOfRead);
-  const figures = {
-    totalMs,
-    frames: reads.flat().length,
-    queryRuns: queries.runs - runsBefore,
-    renders: rendersSinceMount(atMount),
-  };
+  const figures = await replayMounted(
+    reads,
+    (frame) => client.cache.apply(frame),
+    endOfRead,
+    () => queries.runs,
+  );
   unmount();
   return figures;
 }

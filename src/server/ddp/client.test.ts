@@ -340,6 +340,14 @@ describe('reconnecting', () => {
   describe('with the pair the app keeps', () => {
     const refusal = { error: 403, reason: 'Your session has expired. Please log in again.' };
 
+    /** The sign-in with the pair, sent once the pair is fetched and digested (after the refused resume). */
+    const pairSignInSent = (socket: ScriptedSocket) =>
+      vi.waitFor(() => {
+        const frame = socket.sentOf('method')[1];
+        if (!frame) throw new Error('no sign-in yet');
+        return frame;
+      });
+
     /** Signed in, subscribed, then dropped: the next connection's resume is refused. */
     async function refusedResume(pair: { username: string; password: string } | null) {
       const onSessionLost = vi.fn();
@@ -371,11 +379,7 @@ describe('reconnecting', () => {
         username: 'student1',
         password: 'secret',
       });
-      const login = await vi.waitFor(() => {
-        const frame = latest().sentOf('method')[1];
-        if (!frame) throw new Error('no sign-in yet');
-        return frame;
-      });
+      const login = await pairSignInSent(latest());
       expect(login.params).toEqual([
         {
           user: { username: 'student1' },
@@ -411,11 +415,7 @@ describe('reconnecting', () => {
     ])('loses the session when %s', async (_, pair) => {
       const { latest, client, onSessionLost } = await refusedResume(pair);
       if (pair) {
-        const login = await vi.waitFor(() => {
-          const frame = latest().sentOf('method')[1];
-          if (!frame) throw new Error('no sign-in yet');
-          return frame;
-        });
+        const login = await pairSignInSent(latest());
         latest().receive({ msg: 'result', id: login.id, error: refusal });
       }
       await vi.waitFor(() => expect(onSessionLost).toHaveBeenCalledTimes(1));
