@@ -55,23 +55,34 @@ function rendersText(renders: Record<string, number>): string {
 async function reactivityFigures(): Promise<Figure[]> {
   const window = new Window();
   Object.assign(globalThis, { window, document: window.document });
-  const { bare, withHooks, withMinimongo, everyQueryOnEveryChange } = await import('./reactivity.tsx');
+  const { bare, withHooks, withoutReact, withMinimongo, everyQueryOnEveryChange } =
+    await import('./reactivity.tsx');
   const frames = framesOf(recordStream());
   const reads = socketReads(frames, wireText);
-  const times = { a: [] as number[], b: [] as number[], c: [] as number[], d: [] as number[] };
+  const times = {
+    a: [] as number[],
+    b: [] as number[],
+    q: [] as number[],
+    c: [] as number[],
+    d: [] as number[],
+  };
   let last = {
     a: await bare(reads),
     b: await withHooks(reads),
+    q: await withoutReact(reads),
     c: await withMinimongo(reads),
     d: await everyQueryOnEveryChange(reads),
   };
-  for (let run = 0; run < 7; run++) {
+  for (let run = 0; run < 15; run++) {
     collectGarbage();
     const a = await bare(reads);
     collectGarbage();
     const b = await withHooks(reads);
+    collectGarbage();
+    const q = await withoutReact(reads);
     times.a.push(a.totalMs);
     times.b.push(b.totalMs);
+    times.q.push(q.totalMs);
     if (run < 3) {
       collectGarbage();
       const c = await withMinimongo(reads);
@@ -79,28 +90,37 @@ async function reactivityFigures(): Promise<Figure[]> {
       const d = await everyQueryOnEveryChange(reads);
       times.c.push(c.totalMs);
       times.d.push(d.totalMs);
-      last = { a, b, c, d };
+      last = { a, b, q, c, d };
     }
   }
-  const ms = { a: median(times.a), b: median(times.b), c: median(times.c), d: median(times.d) };
+  const ms = {
+    a: median(times.a),
+    b: median(times.b),
+    q: median(times.q),
+    c: median(times.c),
+    d: median(times.d),
+  };
   const perFrame = (total: number) => round((total / frames.length) * 1000, 2);
   const labels = {
     a: '1a cache alone',
     b: '1b cache + hooks',
+    q: "1b' the same queries live, nothing rendered",
     c: '1c minimongo, re-run on change',
     d: '1d every query on every change',
   } as const;
   const figures: Figure[] = [
     info('1 frames in the stream', frames.length, `frames in ${reads.length} socket reads`),
   ];
-  for (const key of ['a', 'b', 'c', 'd'] as const) {
+  for (const key of ['a', 'b', 'q', 'c', 'd'] as const) {
     figures.push(info(`${labels[key]}: total`, round(ms[key]), 'ms'));
     figures.push(info(`${labels[key]}: per frame`, perFrame(ms[key]), 'µs'));
-    if (key !== 'a') {
-      figures.push(info(`${labels[key]}: query re-runs`, last[key].queryRuns, 'runs'));
+    if (key !== 'a') figures.push(info(`${labels[key]}: query re-runs`, last[key].queryRuns, 'runs'));
+    if (key === 'b' || key === 'c' || key === 'd') {
       figures.push(info(`${labels[key]}: renders`, rendersText(last[key].renders), 'renders'));
     }
   }
+  figures.push(info("1b' / 1a", round(ms.q / ms.a, 2), '×'));
+  figures.push(info("1b - 1b': React's share", round(ms.b - ms.q), 'ms'));
   figures.push(atMost('1b / 1a', ms.b / ms.a, '×', 1.5));
   figures.push(atLeast('1c / 1b', ms.c / ms.b, '×', 3));
   figures.push(atLeast('1d / 1b', ms.d / ms.b, '×', 3));

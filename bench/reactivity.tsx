@@ -9,6 +9,7 @@ import type { Document, FindOptions, Selector } from '../src/server/cache.ts';
 import { DdpClient } from '../src/server/ddp/client.ts';
 import type { DataMessage } from '../src/server/ddp/messages.ts';
 import { ServerProvider, useFind, useFindOne } from '../src/server/hooks.tsx';
+import type { Store } from '../src/server/hooks.tsx';
 import { compareValues, sortKey } from '../src/server/sortOrder.ts';
 import { RerunQueries } from './rerunQueries.ts';
 import { HooksProvider, MountedScreens, renders } from './screens.tsx';
@@ -97,19 +98,6 @@ function rerunHooks(queries: RerunQueries): QueryHooks {
   };
 }
 
-export async function bare(reads: readonly DataMessage[][]): Promise<VariantFigures> {
-  const notifications = endOfReadSchedule();
-  const client = quietClient(notifications.schedule);
-  const runsBefore = client.cache.stats.queryRuns;
-  const totalMs = await replay(reads, (frame) => client.cache.apply(frame), notifications.flush);
-  return {
-    totalMs,
-    frames: reads.flat().length,
-    queryRuns: client.cache.stats.queryRuns - runsBefore,
-    renders: {},
-  };
-}
-
 export interface HooksFigures extends VariantFigures {
   /** Renders caused by one `changed` frame on a message that only one partner row shows. */
   oneChange: Record<string, number>;
@@ -169,6 +157,53 @@ export async function withHooks(reads: readonly DataMessage[][]): Promise<HooksF
   unmount();
   return { ...figures, oneChange };
 }
+
+type AskQuery = (client: DdpClient) => Store<unknown>;
+
+/** The queries the screens mount, as their hooks ask the cache for them. */
+function mountedQueries(): AskQuery[] {
+  const asked: AskQuery[] = [];
+  const recording: QueryHooks = {
+    useFind<T>(collection: string, selector: Selector, options?: FindOptions): T[] {
+      asked.push((client) => client.cache.query(collection, selector, options));
+      return [];
+    },
+    useFindOne<T>(collection: string, selector: Selector | string): T | undefined {
+      asked.push((client) => client.cache.queryOne(collection, selector));
+      return undefined;
+    },
+  };
+  mountScreens(recording, null)();
+  return asked;
+}
+
+/** The stream into the cache with the given queries kept live, each read again on every notification. */
+async function cacheWith(
+  reads: readonly DataMessage[][],
+  queries: readonly AskQuery[],
+): Promise<VariantFigures> {
+  const notifications = endOfReadSchedule();
+  const client = quietClient(notifications.schedule);
+  const stops = queries.map((ask) => {
+    const query = ask(client);
+    query.getSnapshot();
+    return query.subscribe(() => query.getSnapshot());
+  });
+  const runsBefore = client.cache.stats.queryRuns;
+  const totalMs = await replay(reads, (frame) => client.cache.apply(frame), notifications.flush);
+  for (const stop of stops) stop();
+  return {
+    totalMs,
+    frames: reads.flat().length,
+    queryRuns: client.cache.stats.queryRuns - runsBefore,
+    renders: {},
+  };
+}
+
+export const bare = (reads: readonly DataMessage[][]) => cacheWith(reads, []);
+
+/** The screens' queries kept live as the hooks keep them, with nothing rendered: the share of (b) that is not React's. */
+export const withoutReact = (reads: readonly DataMessage[][]) => cacheWith(reads, mountedQueries());
 
 interface MinimongoCollection {
   items: Record<string, Document>;

@@ -258,14 +258,25 @@ describe('queries with readers', () => {
           msg: 'added',
           collection: 'Docs',
           id,
-          fields: { group: ['g1', 'g2'][next(2)], rank: next(3), tags: [['t1'], ['t1', 't2'], []][next(3)] },
+          fields: {
+            group: ['g1', 'g2'][next(2)],
+            rank: next(3),
+            tags: [['t1'], ['t1', 't2'], []][next(3)],
+            at: new Date(Date.UTC(2026, 0, 1 + next(4))),
+          },
         };
       } else {
         yield {
           msg: 'changed',
           collection: 'Docs',
           id,
-          fields: next(2) ? { group: ['g1', 'g2', 'g3'][next(3)] } : { rank: next(3), flag: next(2) === 1 },
+          fields:
+            [
+              { group: ['g1', 'g2', 'g3'][next(3)] },
+              { rank: next(3), flag: next(2) === 1 },
+              // Now and then a document without a usable date, which dates cannot order on their own.
+              { at: [new Date(Date.UTC(2026, 0, 1 + next(4))), new Date(NaN), 3, undefined][next(4)] },
+            ][next(3)] ?? {},
           cleared: next(4) === 0 ? ['tags'] : [],
         };
       }
@@ -280,6 +291,8 @@ describe('queries with readers', () => {
     ['a list field', { tags: 't2' }, { sort: { group: 1 } }],
     ['$or', { $or: [{ group: 'g3' }, { flag: true }] }, { sort: { rank: 1 } }],
     ['an operator', { rank: { $gte: 1 } }, {}],
+    ['dates with ties, rising', { group: 'g1' }, { sort: { at: 1 } }],
+    ['dates falling, with a limit', {}, { sort: { at: -1 }, limit: 4 }],
   ];
 
   it('keep the result a fresh search gives, and tell their reader whenever it changes', () => {

@@ -6,6 +6,8 @@ import type { DataMessage } from './ddp/messages.ts';
 import { toJsonValue } from './ddp/ejsonValues.ts';
 import { keyConditions, meetsCondition, QueryIndex } from './queryIndex.ts';
 import type { KeyCondition } from './queryIndex.ts';
+import { dateSortNumber, mergeByNumber, sortByNumber, without } from './keyedOrder.ts';
+import type { KeyedOrder, SortNumber } from './keyedOrder.ts';
 import { compareValues, sortKey } from './sortOrder.ts';
 
 export type Document = { _id: string } & Record<string, unknown>;
@@ -28,23 +30,32 @@ function mapOf(set: DocumentSet, collection: string): DocumentMap {
   return docs;
 }
 
+const noFields: readonly string[] = [];
+
 /**
- * Applies one data message, tolerating a server that does not track what this client holds:
- * `added` for a present document changes it, `changed` for a missing one adds it, and
- * `removed` for a missing one does nothing. Documents are replaced, never mutated; a message
- * that changes nothing keeps the held document. Answers whether the set changed.
+ * The document a data message leaves in place of `existing`, tolerating a server that does not
+ * track what this client holds: `added` for a present document changes it, `changed` for a
+ * missing one adds it. Documents are replaced, never mutated: a message that changes nothing
+ * answers `existing` itself, and `removed` answers undefined.
  */
+export function documentAfter(existing: Document | undefined, message: DataMessage): Document | undefined {
+  if (message.msg === 'removed') return undefined;
+  const cleared = message.msg === 'changed' ? message.cleared : noFields;
+  if (existing && holdsAlready(existing, message.fields, cleared)) return existing;
+  const next: Document = { ...existing, ...message.fields, _id: message.id };
+  if (cleared.length === 0) return next;
+  const gone = new Set(cleared);
+  return Object.fromEntries(Object.entries(next).filter(([field]) => !gone.has(field))) as Document;
+}
+
+/** Applies one data message to a set of documents; answers whether the set changed. */
 export function applyDataMessage(set: DocumentSet, message: DataMessage): boolean {
   const docs = mapOf(set, message.collection);
   const existing = docs.get(message.id);
-  if (message.msg === 'removed') return docs.delete(message.id);
-  if (existing && holdsAlready(existing, message.fields, message.msg === 'changed' ? message.cleared : [])) {
-    return false;
-  }
-  const merged: Record<string, unknown> = { ...existing, ...message.fields };
-  const cleared = new Set(message.msg === 'changed' ? message.cleared : []);
-  const next = Object.fromEntries(Object.entries(merged).filter(([field]) => !cleared.has(field)));
-  docs.set(message.id, { ...next, _id: message.id });
+  const after = documentAfter(existing, message);
+  if (after === existing) return false;
+  if (after) docs.set(message.id, after);
+  else docs.delete(message.id);
   return true;
 }
 
@@ -195,16 +206,26 @@ export interface QueryPlan {
   readonly keys: readonly KeyCondition[];
   /** Set when the query asks for one document by its id. */
   readonly id?: string;
+  /** Set when the query sorts on one top-level field, which usually holds a date. */
+  readonly sortNumber?: SortNumber;
+}
+
+function sortNumberOf(sort: Record<string, 1 | -1>): SortNumber | null {
+  const entries = Object.entries(sort);
+  const [only] = entries;
+  return entries.length === 1 && only && !only[0].includes('.') ? dateSortNumber(only[0], only[1]) : null;
 }
 
 function planOf(selector: Selector, options: FindOptions, limit = options.limit): QueryPlan {
   const id = selector._id;
+  const sortNumber = sortNumberOf(options.sort ?? {});
   return {
     matches: compileMatcher(selector),
     order: compileOrder(options.sort ?? {}),
     limit,
     keys: keyConditions(selector),
     ...(Object.keys(selector).length === 1 && typeof id === 'string' ? { id } : {}),
+    ...(sortNumber ? { sortNumber } : {}),
   };
 }
 
@@ -239,6 +260,8 @@ export class LiveQuery<R> implements WatchedQuery {
   private members: Map<string, Document> | null = null;
   /** All matching documents in result order, as last worked out; null when it must be sorted afresh. */
   private ordered: Document[] | null = null;
+  /** The sort numbers of `ordered`, index for index, when it was worked out on numbers. */
+  private numbers: number[] | null = null;
   /** Ids whose document entered, changed or left the result since `ordered` was worked out. */
   private readonly moved = new Set<string>();
   /** The documents of `ordered` (and possibly some newer ones) replaced or removed since. */
@@ -291,6 +314,7 @@ export class LiveQuery<R> implements WatchedQuery {
   start(members: Map<string, Document>): void {
     this.members = members;
     this.ordered = null;
+    this.numbers = null;
     this.moved.clear();
     this.replaced.clear();
     this.stale = true;
@@ -299,6 +323,7 @@ export class LiveQuery<R> implements WatchedQuery {
   stop(): void {
     this.members = null;
     this.ordered = null;
+    this.numbers = null;
     this.moved.clear();
     this.replaced.clear();
     this.seenVersion = -1;
@@ -328,23 +353,48 @@ export class LiveQuery<R> implements WatchedQuery {
 
   private orderMembers(): Document[] {
     const members = this.members ?? new Map<string, Document>();
-    const compare = this.cache.resultOrder(this.collection, this.plan.order);
-    const previous = this.ordered;
-    if (!previous || this.moved.size > previous.length) {
-      this.ordered = [...members.values()].sort(compare);
+    const byNumber = this.plan.sortNumber && this.orderByNumber(members, this.plan.sortNumber);
+    if (byNumber) {
+      this.ordered = byNumber.docs;
+      this.numbers = byNumber.numbers;
     } else {
-      const replaced = this.replaced;
-      const kept = replaced.size > 0 ? previous.filter((doc) => !replaced.has(doc)) : previous;
-      const arrived: Document[] = [];
-      for (const id of this.moved) {
-        const doc = members.get(id);
-        if (doc) arrived.push(doc);
-      }
-      this.ordered = mergeSorted(kept, arrived.sort(compare), compare);
+      this.ordered = this.orderByComparing(members);
+      this.numbers = null;
     }
     this.moved.clear();
     this.replaced.clear();
     return this.ordered;
+  }
+
+  /** The result order worked out on sort numbers; null when a member has none. */
+  private orderByNumber(members: Map<string, Document>, numberOf: SortNumber): KeyedOrder | null {
+    const rank = this.cache.arrivalRank(this.collection);
+    const previous = this.ordered;
+    const numbers = this.numbers;
+    if (!previous || !numbers || this.moved.size > previous.length) {
+      return sortByNumber(members.values(), numberOf, rank);
+    }
+    const arrived: Document[] = [];
+    for (const id of this.moved) {
+      const doc = members.get(id);
+      if (doc) arrived.push(doc);
+    }
+    const sorted = sortByNumber(arrived, numberOf, rank);
+    return sorted && mergeByNumber(without({ docs: previous, numbers }, this.replaced), sorted, rank);
+  }
+
+  private orderByComparing(members: Map<string, Document>): Document[] {
+    const compare = this.cache.resultOrder(this.collection, this.plan.order);
+    const previous = this.ordered;
+    if (!previous || this.moved.size > previous.length) return [...members.values()].sort(compare);
+    const replaced = this.replaced;
+    const kept = replaced.size > 0 ? previous.filter((doc) => !replaced.has(doc)) : previous;
+    const arrived: Document[] = [];
+    for (const id of this.moved) {
+      const doc = members.get(id);
+      if (doc) arrived.push(doc);
+    }
+    return mergeSorted(kept, arrived.sort(compare), compare);
   }
 }
 
@@ -478,9 +528,12 @@ export class Cache {
   /** Applies one data message from the server. */
   apply(message: DataMessage): void {
     const { collection, id } = message;
-    const before = this.documents.get(collection)?.get(id);
-    if (!applyDataMessage(this.documents, message)) return;
-    const after = this.documents.get(collection)?.get(id);
+    const docs = mapOf(this.documents, collection);
+    const before = docs.get(id);
+    const after = documentAfter(before, message);
+    if (after === before) return;
+    if (after) docs.set(id, after);
+    else docs.delete(id);
     if (!before) this.arrivalsOf(collection).set(id, this.arrivals++);
     else if (!after) this.arrival.get(collection)?.delete(id);
     this.watched.get(collection)?.forEachCandidate(before, after, (query) => {
@@ -551,9 +604,14 @@ export class Cache {
 
   /** The order of a collection's results: by the sort, and by arrival where the sort ties. */
   resultOrder(collection: string, order: Order | null): Order {
-    const ranks = this.arrivalsOf(collection);
-    const rank = (doc: Document) => ranks.get(doc._id) ?? 0;
+    const rank = this.arrivalRank(collection);
     return order ? (a, b) => order(a, b) || rank(a) - rank(b) : (a, b) => rank(a) - rank(b);
+  }
+
+  /** The arrival rank of the collection's documents. */
+  arrivalRank(collection: string): (doc: Document) => number {
+    const ranks = this.arrivalsOf(collection);
+    return (doc) => ranks.get(doc._id) ?? 0;
   }
 
   /** Starts keeping a query's result up to date as changes are applied. */

@@ -98,8 +98,10 @@ export class QueryIndex<Q> {
     after: Record<string, unknown> | undefined,
     visit: (query: Q) => void,
   ): void {
-    for (const query of this.unkeyed) visit(query);
-    for (const [field, byValue] of this.fields) {
+    if (this.unkeyed.size > 0) this.unkeyed.forEach(visit);
+    const fields = this.fields;
+    for (let index = 0; index < fields.length; index++) {
+      const [field, byValue] = fields[index] as [string, Map<KeyValue, Set<Q>>];
       const held = before?.[field];
       const holds = after?.[field];
       visitBucket(byValue, held, visit);
@@ -109,10 +111,8 @@ export class QueryIndex<Q> {
 }
 
 function visitBucket<Q>(byValue: Map<KeyValue, Set<Q>>, held: unknown, visit: (query: Q) => void): void {
-  if (isKeyValue(held)) {
-    const bucket = byValue.get(held);
-    if (bucket) for (const query of bucket) visit(query);
-  } else if (Array.isArray(held)) {
+  if (isKeyValue(held)) byValue.get(held)?.forEach(visit);
+  else if (Array.isArray(held)) {
     for (const item of new Set(held)) if (isKeyValue(item)) byValue.get(item)?.forEach(visit);
   }
 }
