@@ -39,48 +39,51 @@ export function without(order: KeyedOrder, gone: ReadonlySet<Document>): KeyedOr
   if (gone.size === 0) return order;
   const docs: Document[] = [];
   const numbers: number[] = [];
-  order.docs.forEach((doc, index) => {
-    if (gone.has(doc)) return;
+  const { docs: held, numbers: heldNumbers } = order;
+  for (let index = 0; index < held.length; index++) {
+    const doc = held[index] as Document;
+    if (gone.has(doc)) continue;
     docs.push(doc);
-    numbers.push(order.numbers[index] ?? 0);
-  });
+    numbers.push(heldNumbers[index] as number);
+  }
   return { docs, numbers };
+}
+
+/** The index (from `low` on) after the last held entry that sorts before or with `number` and `rank`. */
+function placeOf(held: KeyedOrder, number: number, rankOf: number, rank: Rank, low: number): number {
+  let high = held.docs.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const other = held.numbers[middle] as number;
+    if (other < number || (other === number && rank(held.docs[middle] as Document) <= rankOf))
+      low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /**
  * One order of a long order and a few sorted newcomers: each newcomer's place is found by
- * halving the rest of `kept` on numbers, so the cost in comparisons follows the newcomers.
+ * halving the rest of `kept` on numbers, so the comparisons follow the newcomers, not `kept`.
  */
 export function mergeByNumber(kept: KeyedOrder, arrived: KeyedOrder, rank: Rank): KeyedOrder {
-  const size = kept.docs.length + arrived.docs.length;
-  const docs = new Array<Document>(size);
-  const numbers = new Array<number>(size);
+  const docs: Document[] = [];
+  const numbers: number[] = [];
   let from = 0;
-  let at = 0;
-  arrived.docs.forEach((doc, index) => {
-    const number = arrived.numbers[index] ?? 0;
-    let low = from;
-    let high = kept.docs.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      const held = kept.numbers[middle] ?? 0;
-      if (held < number || (held === number && rank(kept.docs[middle] as Document) <= rank(doc))) {
-        low = middle + 1;
-      } else {
-        high = middle;
-      }
+  for (let index = 0; index < arrived.docs.length; index++) {
+    const doc = arrived.docs[index] as Document;
+    const number = arrived.numbers[index] as number;
+    const to = placeOf(kept, number, rank(doc), rank, from);
+    for (; from < to; from++) {
+      docs.push(kept.docs[from] as Document);
+      numbers.push(kept.numbers[from] as number);
     }
-    for (; from < low; from++, at++) {
-      docs[at] = kept.docs[from] as Document;
-      numbers[at] = kept.numbers[from] ?? 0;
-    }
-    docs[at] = doc;
-    numbers[at] = number;
-    at++;
-  });
-  for (; from < kept.docs.length; from++, at++) {
-    docs[at] = kept.docs[from] as Document;
-    numbers[at] = kept.numbers[from] ?? 0;
+    docs.push(doc);
+    numbers.push(number);
+  }
+  for (; from < kept.docs.length; from++) {
+    docs.push(kept.docs[from] as Document);
+    numbers.push(kept.numbers[from] as number);
   }
   return { docs, numbers };
 }
