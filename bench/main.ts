@@ -8,7 +8,7 @@ import { buildApp, initialBundle } from './bundle.ts';
 import { measureMemory } from './memory.ts';
 import { measureStartup } from './startup.ts';
 import { framesOf, recordStream, socketReads } from './stream.ts';
-import { uploadToDevelopmentServer, uploadToReadingReceiver } from './upload.ts';
+import { measureUpload, measureUploadInChromium } from './upload.ts';
 import { wireText } from './wire.ts';
 
 interface Figure {
@@ -162,16 +162,28 @@ async function startupFigures(): Promise<Figure[]> {
 }
 
 async function uploadFigures(): Promise<Figure[]> {
-  const server = await uploadToDevelopmentServer(7);
-  const receiver = await uploadToReadingReceiver(7);
+  // The notes screen is not built yet: its media-store request alone, as the app's client sends it.
+  const upload = await measureUpload(9, collectGarbage);
+  const inChromium = await measureUploadInChromium(9);
+  const pictures = `${upload.pictures} × ${upload.pictureBytes / (1024 * 1024)} MB at once`;
+  const medianOf = `median of ${upload.rounds}`;
   return [
-    info('4 notes upload', 'not built yet; no media-store endpoint on the development server', ''),
-    info(`4 dev server (answers ${server.status}): fetch`, round(server.fetchMs), 'ms'),
-    info(`4 dev server (answers ${server.status}): node:http`, round(server.httpMs), 'ms'),
-    atMost('4 dev server: fetch / node:http', server.fetchMs / server.httpMs, '×', 1.2),
-    info('4 reading receiver: fetch', round(receiver.fetchMs), 'ms'),
-    info('4 reading receiver: node:http', round(receiver.httpMs), 'ms'),
-    atMost('4 reading receiver: fetch / node:http', receiver.fetchMs / receiver.httpMs, '×', 1.2),
+    info(`4 upload ${pictures}: uploadPictures, ${medianOf}`, round(upload.clientMs), 'ms'),
+    info(`4 upload ${pictures}: node:http, same bodies, ${medianOf}`, round(upload.httpMs), 'ms'),
+    atMost('4 upload: uploadPictures / node:http', upload.clientMs / upload.httpMs, '×', 1.2),
+    info(
+      '4 upload: stored per picture',
+      `${upload.pictureBytes} B JPEG, ${upload.requestBytes} B request`,
+      '',
+    ),
+    info("4 upload: an answer's address serves the bytes", upload.served ? 'yes' : 'NO', ''),
+    info(`4 upload in Chromium: uploadPictures, ${medianOf}`, round(inChromium.clientMs), 'ms'),
+    info(`4 upload in Chromium: the page's fetch, same bodies, ${medianOf}`, round(inChromium.fetchMs), 'ms'),
+    info(
+      '4 upload in Chromium: uploadPictures / fetch',
+      round(inChromium.clientMs / inChromium.fetchMs, 2),
+      '×',
+    ),
   ];
 }
 

@@ -7,6 +7,7 @@ import { defaultHeartbeat, type HeartbeatTimes } from './ddp/heartbeat.ts';
 import { Session, type SessionSetup } from './ddp/session.ts';
 import { folderFileStore, memoryFileStore, type FileStore } from './http/fileStore.ts';
 import { createPushService } from './http/push.ts';
+import { createMediaStore } from './http/mediaStore.ts';
 import { httpHandler, type HttpService } from './http/router.ts';
 import { handleTranslation } from './http/translation.ts';
 import { developmentKeys } from './http/settings.ts';
@@ -86,9 +87,11 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
 
   // Stand-ins for the other outside services share the port.
   const push = createPushService({ serverKey: keys.pushServerKey });
+  const media = createMediaStore({ store, folder: persistent ? join(dataDir, 'media') : undefined });
   const services: HttpService[] = [
     (request, response) => push.handle(request, response),
     (request, response) => handleTranslation(request, response, { key: keys.translationKey }),
+    (request, response) => media.handle(request, response),
   ];
   const http = createServer(httpHandler({ files, appDir: options.appDir, keys, services, log }));
   const sockets = new WebSocketServer({ noServer: true });

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,6 +43,11 @@ beforeAll(async () => {
   writeFileSync(join(root, 'secret.txt'), 'outside the app');
   server = await startSchoolServer({ port: 0, memory: true, appDir });
   server.files.put('TimetableImages', 'tt1', picture);
+  server.store.insert('Schools', {
+    _id: 's1',
+    cloudinaryNotesCloud: 'notes',
+    cloudinaryNotesPreset: 'notes',
+  });
 });
 
 afterAll(async () => {
@@ -151,4 +157,49 @@ describe('the other services on the same port', () => {
   it('refuses other writes', async () => {
     expect((await get('/settings.json', {}, 'POST')).status).toBe(405);
   });
+
+  /**
+   * Sends a request whose body is larger than any service takes, only part of it, and reads
+   * the answer's head and whether the server then ends the connection.
+   */
+  function sendTooLarge(
+    path: string,
+    headers: Record<string, string>,
+  ): Promise<{ head: string; ended: boolean }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('error', reject);
+      socket.on('close', () => resolve({ head: answer.split('\r\n\r\n')[0] ?? '', ended: true }));
+      setTimeout(() => resolve({ head: answer.split('\r\n\r\n')[0] ?? '', ended: false }), 2000).unref();
+      const lines = Object.entries({
+        ...headers,
+        'content-type': 'application/json',
+        'content-length': '17000000',
+      });
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+          lines.map(([name, value]) => `${name}: ${value}\r\n`).join('') +
+          '\r\n' +
+          ' '.repeat(256 * 1024),
+      );
+    });
+  }
+
+  const keys = developmentKeys({});
+  it.each([
+    ['translation', `/language/translate/v2?key=${keys.translationKey}`, {}],
+    ['push registration', '/push/register', {}],
+    ['push sending', '/fcm/send', { authorization: `key=${keys.pushServerKey}` }],
+    ['media store', '/media/v1_1/notes/image/upload', {}],
+  ])(
+    'refuses a body too large for %s and closes the connection it cannot read on',
+    async (_service, path, headers) => {
+      const { head, ended } = await sendTooLarge(path, headers);
+      expect(head).toMatch(/^HTTP\/1\.1 413 /);
+      expect(head.toLowerCase()).toContain('connection: close');
+      expect(ended).toBe(true);
+    },
+  );
 });

@@ -4,7 +4,7 @@
 // token is delivered on that stream. Messages for a token that has no open stream wait for it.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody } from './body.ts';
+import { closeAfterAnswer, readBody } from './body.ts';
 
 export const registerPath = '/push/register';
 export const eventsPath = '/push/events';
@@ -86,7 +86,10 @@ export function createPushService(options: PushServiceOptions): PushService {
 
   async function register(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readBody(request);
-    if (body === undefined) return sendText(response, 413, 'Request too large');
+    if (body === undefined) {
+      closeAfterAnswer(response);
+      return sendText(response, 413, 'Request too large');
+    }
     const asked = body.trim() === '' ? {} : parseObject(body);
     if (asked === undefined) return sendText(response, 400, 'The body must be a JSON object');
     // A browser that still holds a token this service knows keeps it; any other gets a new one.
@@ -132,7 +135,10 @@ export function createPushService(options: PushServiceOptions): PushService {
     if (!sameSecret(authorization, `key=${options.serverKey}`))
       return sendText(response, 401, 'Unauthorized');
     const body = await readBody(request);
-    if (body === undefined) return sendText(response, 413, 'Request too large');
+    if (body === undefined) {
+      closeAfterAnswer(response);
+      return sendText(response, 413, 'Request too large');
+    }
     const message = parseObject(body);
     if (message === undefined)
       return sendText(response, 400, 'JSON_PARSING_ERROR: the body is not a JSON object');

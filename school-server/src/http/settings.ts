@@ -32,16 +32,22 @@ export function developmentKeys(env: Record<string, string | undefined>): Develo
   };
 }
 
+/** `http(s)://<host>` for a Host header that is an address, or undefined when it is not one. */
+export function httpOrigin(host: string | undefined, secure: boolean): string | undefined {
+  if (host === undefined || !hostPattern.test(host)) return undefined;
+  const port = /:(\d+)$/.exec(host)?.[1];
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return undefined;
+  return `${secure ? 'https' : 'http'}://${host}`;
+}
+
 /** The app's settings for the address the browser used, or undefined when the Host header is not an address. */
 export function appSettings(
   host: string | undefined,
   secure: boolean,
   keys: DevelopmentKeys,
 ): string | undefined {
-  if (host === undefined || !hostPattern.test(host)) return undefined;
-  const port = /:(\d+)$/.exec(host)?.[1];
-  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return undefined;
-  const http = `${secure ? 'https' : 'http'}://${host}`;
+  const http = httpOrigin(host, secure);
+  if (host === undefined || http === undefined) return undefined;
   return JSON.stringify(
     {
       schoolServer: `${secure ? 'wss' : 'ws'}://${host}`,

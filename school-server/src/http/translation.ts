@@ -2,7 +2,7 @@
 // request the app sends, in the service's answer shape, from a small English–Hindi phrase table
 // that covers the demo school's texts. Texts it does not know come back as they were sent.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody } from './body.ts';
+import { closeAfterAnswer, readBody } from './body.ts';
 
 export const translatePath = '/language/translate/v2';
 
@@ -141,6 +141,7 @@ export async function handleTranslation(
   }
   const body = await readBody(request);
   if (body === undefined) {
+    closeAfterAnswer(response);
     sendError(response, { ...badRequest('Request payload size exceeds the limit.'), status: 413 });
     return true;
   }
