@@ -163,27 +163,25 @@ async function startupFigures(): Promise<Figure[]> {
 
 async function uploadFigures(): Promise<Figure[]> {
   // The notes screen is not built yet: its media-store request alone, as the app's client sends it.
-  const upload = await measureUpload(9, collectGarbage);
+  // The target is taken where the app runs, in Chromium, against the page's own fetch; in Node the
+  // same client rides Node's fetch, which copies every body that node:http writes as it is.
   const inChromium = await measureUploadInChromium(9);
-  const pictures = `${upload.pictures} × ${upload.pictureBytes / (1024 * 1024)} MB at once`;
-  const medianOf = `median of ${upload.rounds}`;
+  const inNode = await measureUpload(9, collectGarbage);
+  const pictures = `${inNode.pictures} × ${inNode.pictureBytes / (1024 * 1024)} MB at once`;
+  const medianOf = `median of ${inNode.rounds}`;
   return [
-    info(`4 upload ${pictures}: uploadPictures, ${medianOf}`, round(upload.clientMs), 'ms'),
-    info(`4 upload ${pictures}: node:http, same bodies, ${medianOf}`, round(upload.httpMs), 'ms'),
-    atMost('4 upload: uploadPictures / node:http', upload.clientMs / upload.httpMs, '×', 1.2),
+    info(`4 upload ${pictures}, Chromium: uploadPictures, ${medianOf}`, round(inChromium.clientMs), 'ms'),
+    info(`4 upload, Chromium: the page's fetch, same bodies, ${medianOf}`, round(inChromium.fetchMs), 'ms'),
+    atMost('4 upload, Chromium: uploadPictures / fetch', inChromium.clientMs / inChromium.fetchMs, '×', 1.2),
+    info(`4 upload, Node: uploadPictures, ${medianOf}`, round(inNode.clientMs), 'ms'),
+    info(`4 upload, Node: node:http, same bodies, ${medianOf}`, round(inNode.httpMs), 'ms'),
+    info('4 upload, Node: uploadPictures / node:http', round(inNode.clientMs / inNode.httpMs, 2), '×'),
     info(
       '4 upload: stored per picture',
-      `${upload.pictureBytes} B JPEG, ${upload.requestBytes} B request`,
+      `${inNode.pictureBytes} B JPEG, ${inNode.requestBytes} B request`,
       '',
     ),
-    info("4 upload: an answer's address serves the bytes", upload.served ? 'yes' : 'NO', ''),
-    info(`4 upload in Chromium: uploadPictures, ${medianOf}`, round(inChromium.clientMs), 'ms'),
-    info(`4 upload in Chromium: the page's fetch, same bodies, ${medianOf}`, round(inChromium.fetchMs), 'ms'),
-    info(
-      '4 upload in Chromium: uploadPictures / fetch',
-      round(inChromium.clientMs / inChromium.fetchMs, 2),
-      '×',
-    ),
+    info("4 upload: an answer's address serves the bytes", inNode.served ? 'yes' : 'NO', ''),
   ];
 }
 

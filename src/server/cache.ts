@@ -450,7 +450,7 @@ export class Cache {
   private readonly dirty = new Set<string>();
   private readonly dirtyQueries = new Set<WatchedQuery>();
   private readonly queries = new Map<string, LiveQuery<unknown>>();
-  private readonly watched = new Map<string, QueryIndex<WatchedQuery>>();
+  private readonly watched = new Map<string, QueryIndex<Document, WatchedQuery>>();
   private readonly schedule: (flush: () => void) => void;
   private flushPending = false;
 
@@ -536,9 +536,7 @@ export class Cache {
     else docs.delete(id);
     if (!before) this.arrivalsOf(collection).set(id, this.arrivals++);
     else if (!after) this.arrival.get(collection)?.delete(id);
-    this.watched.get(collection)?.forEachCandidate(before, after, (query) => {
-      if (query.take(id, after)) this.dirtyQueries.add(query);
-    });
+    this.watched.get(collection)?.offer(id, before, after, this.dirtyQueries);
     this.touch(collection);
   }
 

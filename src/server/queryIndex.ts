@@ -30,11 +30,16 @@ export function meetsCondition(doc: Record<string, unknown>, [field, value]: Key
   return held === value || (Array.isArray(held) && held.includes(value));
 }
 
+/** What the index needs of a query: taking in one changed document, answering whether its result may differ. */
+export interface ChangeTaker<D> {
+  take(id: string, doc: D | undefined): boolean;
+}
+
 /**
  * Queries grouped by one key condition each. A document that does not meet a query's key
  * condition cannot match the query, so only the queries in the document's buckets need trying.
  */
-export class QueryIndex<Q> {
+export class QueryIndex<D extends Record<string, unknown>, Q extends ChangeTaker<D>> {
   private readonly byField = new Map<string, Map<KeyValue, Set<Q>>>();
   /** The entries of `byField`, kept as a list to walk for every change. */
   private fields: Array<[string, Map<KeyValue, Set<Q>>]> = [];
@@ -89,30 +94,38 @@ export class QueryIndex<Q> {
   }
 
   /**
-   * Visits every query that either version of a document may match. A query can be visited
-   * twice when the two versions hold different lists sharing a value; taking a change twice
-   * gives the same result as once.
+   * Offers a changed document to every query that either version of it may match, and adds
+   * those whose result it changes to `changed`. A query can be offered the change twice when
+   * the two versions hold different lists sharing a value; taking a change twice gives the same
+   * result as once.
    */
-  forEachCandidate(
-    before: Record<string, unknown> | undefined,
-    after: Record<string, unknown> | undefined,
-    visit: (query: Q) => void,
-  ): void {
-    if (this.unkeyed.size > 0) this.unkeyed.forEach(visit);
+  offer(id: string, before: D | undefined, after: D | undefined, changed: Set<Q>): void {
+    for (const query of this.unkeyed) if (query.take(id, after)) changed.add(query);
     const fields = this.fields;
     for (let index = 0; index < fields.length; index++) {
       const [field, byValue] = fields[index] as [string, Map<KeyValue, Set<Q>>];
       const held = before?.[field];
       const holds = after?.[field];
-      visitBucket(byValue, held, visit);
-      if (holds !== held) visitBucket(byValue, holds, visit);
+      offerBucket(byValue, held, id, after, changed);
+      if (holds !== held) offerBucket(byValue, holds, id, after, changed);
     }
   }
 }
 
-function visitBucket<Q>(byValue: Map<KeyValue, Set<Q>>, held: unknown, visit: (query: Q) => void): void {
-  if (isKeyValue(held)) byValue.get(held)?.forEach(visit);
-  else if (Array.isArray(held)) {
-    for (const item of new Set(held)) if (isKeyValue(item)) byValue.get(item)?.forEach(visit);
+function offerBucket<Q extends ChangeTaker<D>, D>(
+  byValue: Map<KeyValue, Set<Q>>,
+  held: unknown,
+  id: string,
+  doc: D | undefined,
+  changed: Set<Q>,
+): void {
+  if (isKeyValue(held)) {
+    const bucket = byValue.get(held);
+    if (bucket) for (const query of bucket) if (query.take(id, doc)) changed.add(query);
+  } else if (Array.isArray(held)) {
+    for (const item of new Set(held)) {
+      if (!isKeyValue(item)) continue;
+      for (const query of byValue.get(item) ?? []) if (query.take(id, doc)) changed.add(query);
+    }
   }
 }
