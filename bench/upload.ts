@@ -3,8 +3,8 @@
 // development server's media store. In Chromium too, where the app's client runs on the phone,
 // against the page's own fetch sending the same bodies.
 //
-// The figure has two levels from one process to the next, about 1.05 and about 1.45: fetch copies
-// every request body into new memory, which node:http does not, and where the C library has given
+// In Node the ratio has two levels from one process to the next, about 1.05 and about 1.45: Node's
+// fetch copies every request body into new memory, which node:http does not, and where the C library has given
 // such memory back to the system, faulting it in again costs some 30 ms a round (twice the minor
 // page faults of a quick run). With MALLOC_MMAP_THRESHOLD_ and MALLOC_TRIM_THRESHOLD_ set high
 // every run stays at the first level.
