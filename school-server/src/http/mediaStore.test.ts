@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSchoolServer } from '../server.ts';
 import { Store } from '../store.ts';
+import { serveAlone, type ServedAlone } from '../testing/serveAlone.ts';
 import { createMediaStore, deleteWindowMs, largestBody } from './mediaStore.ts';
 
 const store = new Store();
@@ -21,23 +21,15 @@ store.insert('Schools', {
 });
 let time = 0;
 const media = createMediaStore({ store, now: () => time });
-let http: Server;
+let served: ServedAlone;
 let port: number;
 
 beforeAll(async () => {
-  http = createServer((incoming, outgoing) => {
-    void media.handle(incoming, outgoing).then((handled) => {
-      if (!handled) outgoing.writeHead(404).end();
-    });
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  port = (http.address() as AddressInfo).port;
+  served = await serveAlone((request, response) => media.handle(request, response));
+  port = served.port;
 });
 
-afterAll(async () => {
-  http.closeAllConnections();
-  await new Promise<void>((resolve) => http.close(() => resolve()));
-});
+afterAll(() => served.close());
 
 beforeEach(() => {
   time = Date.UTC(2026, 11, 23, 9, 0, 0);

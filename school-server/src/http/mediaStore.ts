@@ -11,6 +11,7 @@ import { TLSSocket } from 'node:tls';
 import { randomSecret, sha256Hex } from '../ids.ts';
 import type { Store } from '../store.ts';
 import { closeAfterAnswer, readBodyBytes } from './body.ts';
+import { answerCrossOrigin } from './cors.ts';
 import { folderMediaFiles, memoryMediaFiles, type MediaFiles, type StoredMedia } from './mediaFiles.ts';
 import { httpOrigin } from './settings.ts';
 
@@ -325,17 +326,8 @@ export function createMediaStore(options: MediaStoreOptions): MediaStoreService 
     async handle(request, response) {
       const path = (request.url ?? '/').split('?')[0] ?? '/';
       if (!path.startsWith('/media/')) return false;
-      // The app sends from its own origin in a browser and from the web view's origin on a phone.
-      response.setHeader('access-control-allow-origin', '*');
-      if (request.method === 'OPTIONS') {
-        response.writeHead(204, {
-          'access-control-allow-methods': 'GET, HEAD, POST',
-          'access-control-allow-headers': 'Content-Type, X-Requested-With',
-          'access-control-max-age': '3600',
-        });
-        response.end();
-        return true;
-      }
+      const allowed = { methods: 'GET, HEAD, POST', headers: 'Content-Type, X-Requested-With' };
+      if (answerCrossOrigin(request, response, allowed)) return true;
       try {
         await route(request, response, path.split('/'));
       } catch (failure) {

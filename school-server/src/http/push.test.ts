@@ -1,27 +1,20 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveAlone, type ServedAlone } from '../testing/serveAlone.ts';
 import { createPushService, type DeliveredPush } from './push.ts';
 
 const serverKey = 'k'.repeat(39);
 const push = createPushService({ serverKey });
-let http: Server;
+let served: ServedAlone;
 let base: string;
 
 beforeAll(async () => {
-  http = createServer((request, response) => {
-    void push.handle(request, response).then((handled) => {
-      if (!handled) response.writeHead(404).end();
-    });
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  served = await serveAlone((request, response) => push.handle(request, response));
+  base = `http://127.0.0.1:${served.port}`;
 });
 
 afterAll(async () => {
   push.close();
-  http.closeAllConnections();
-  await new Promise<void>((resolve) => http.close(() => resolve()));
+  await served.close();
 });
 
 async function register(body?: unknown): Promise<string> {

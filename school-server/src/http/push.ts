@@ -5,6 +5,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { closeAfterAnswer, readBody } from './body.ts';
+import { answerCrossOrigin } from './cors.ts';
 
 export const registerPath = '/push/register';
 export const eventsPath = '/push/events';
@@ -177,17 +178,8 @@ export function createPushService(options: PushServiceOptions): PushService {
               ? { method: 'POST', run: () => send(request, response) }
               : undefined;
       if (!route) return false;
-      // The app sends from its own origin in a browser and from the web view's origin on a phone.
-      response.setHeader('Access-Control-Allow-Origin', '*');
-      if (request.method === 'OPTIONS') {
-        response.writeHead(204, {
-          'Access-Control-Allow-Methods': route.method,
-          'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-          'Access-Control-Max-Age': '3600',
-        });
-        response.end();
-        return true;
-      }
+      const allowed = { methods: route.method, headers: 'Authorization, Content-Type' };
+      if (answerCrossOrigin(request, response, allowed)) return true;
       if (request.method !== route.method) {
         response.setHeader('Allow', route.method);
         sendText(response, 405, 'Method not allowed');

@@ -3,6 +3,7 @@
 // that covers the demo school's texts. Texts it does not know come back as they were sent.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { closeAfterAnswer, readBody } from './body.ts';
+import { answerCrossOrigin } from './cors.ts';
 
 export const translatePath = '/language/translate/v2';
 
@@ -116,14 +117,7 @@ export async function handleTranslation(
 ): Promise<boolean> {
   const url = new URL(request.url ?? '/', 'http://localhost');
   if (url.pathname !== translatePath) return false;
-  response.setHeader('Access-Control-Allow-Origin', '*');
-  if (request.method === 'OPTIONS') {
-    response.writeHead(204, {
-      'Access-Control-Allow-Methods': 'POST',
-      'Access-Control-Allow-Headers': 'Accept, Content-Type, token',
-      'Access-Control-Max-Age': '3600',
-    });
-    response.end();
+  if (answerCrossOrigin(request, response, { methods: 'POST', headers: 'Accept, Content-Type, token' })) {
     return true;
   }
   if (request.method !== 'POST') {
