@@ -49,13 +49,13 @@ export function without(order: KeyedOrder, gone: ReadonlySet<Document>): KeyedOr
   return { docs, numbers };
 }
 
-/** The index (from `low` on) after the last held entry that sorts before or with `number` and `rank`. */
-function placeOf(held: KeyedOrder, number: number, rankOf: number, rank: Rank, low: number): number {
+/** The index (from `low` on) after the last held entry that sorts before or with `number` and `arrival`. */
+function placeOf(held: KeyedOrder, number: number, arrival: number, rank: Rank, low: number): number {
   let high = held.docs.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
     const other = held.numbers[middle] as number;
-    if (other < number || (other === number && rank(held.docs[middle] as Document) <= rankOf))
+    if (other < number || (other === number && rank(held.docs[middle] as Document) <= arrival))
       low = middle + 1;
     else high = middle;
   }
