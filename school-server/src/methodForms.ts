@@ -56,18 +56,18 @@ export interface FieldChanges {
   unset?: string[];
 }
 
-/** A pair update `[id, fields]`: `change` checks the caller's right and says what to write. */
-export function pairUpdateForm(
+type FieldChange = (caller: Caller, stored: Doc, fields: Record<string, unknown>) => FieldChanges;
+
+/** An update of one record: `read` takes the id and fields from the argument, `change` says what to write. */
+function updateForm(
   collection: string,
-  change: (caller: Caller, stored: Doc, fields: Record<string, unknown>) => FieldChanges,
+  read: (argument: unknown) => { id: string; fields: Record<string, unknown> },
+  change: FieldChange,
 ): MethodHandler {
   return (context, params) => {
     const caller = callerOf(context);
     checkArity(params, 1);
-    const pair = params[0];
-    if (!Array.isArray(pair) || pair.length !== 2) throw matchFailed();
-    const id = checkString(pair[0]);
-    const fields = withoutId(checkRecord(pair[1]));
+    const { id, fields } = read(params[0]);
     const stored = existing(context.store, collection, id);
     const { set, unset } = change(caller, stored, fields);
     context.store.update(collection, id, set, unset);
@@ -75,22 +75,28 @@ export function pairUpdateForm(
   };
 }
 
+/** A pair update `[id, fields]`: `change` checks the caller's right and says what to write. */
+export function pairUpdateForm(collection: string, change: FieldChange): MethodHandler {
+  return updateForm(
+    collection,
+    (pair) => {
+      if (!Array.isArray(pair) || pair.length !== 2) throw matchFailed();
+      return { id: checkString(pair[0]), fields: withoutId(checkRecord(pair[1])) };
+    },
+    change,
+  );
+}
+
 /** A set update `{_id, set}`: `change` checks the caller's right and says what to write. */
-export function setUpdateForm(
-  collection: string,
-  change: (caller: Caller, stored: Doc, fields: Record<string, unknown>) => FieldChanges,
-): MethodHandler {
-  return (context, params) => {
-    const caller = callerOf(context);
-    checkArity(params, 1);
-    const argument = checkRecord(params[0]);
-    const id = checkString(argument._id);
-    const fields = withoutId(checkRecord(argument.set));
-    const stored = existing(context.store, collection, id);
-    const { set, unset } = change(caller, stored, fields);
-    context.store.update(collection, id, set, unset);
-    return undefined;
-  };
+export function setUpdateForm(collection: string, change: FieldChange): MethodHandler {
+  return updateForm(
+    collection,
+    (value) => {
+      const argument = checkRecord(value);
+      return { id: checkString(argument._id), fields: withoutId(checkRecord(argument.set)) };
+    },
+    change,
+  );
 }
 
 /** A remove by id, after `allow` has checked the caller's right. */
