@@ -1,5 +1,6 @@
 // A recorded-like stream of DDP data frames: what a teacher's phone receives over years of use.
 import type { DataMessage } from '../src/server/ddp/messages.ts';
+import { seededRandom } from '../scripts/seededRandom.ts';
 
 export const viewer = {
   schoolId: 'school-1',
@@ -13,18 +14,6 @@ export const viewer = {
 };
 
 const counts = { notifications: 5000, talks: 10000, homeworks: 5000, changed: 2000, removed: 500 };
-
-/** A small deterministic generator, so every run replays the same stream. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const idAlphabet = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
 const threeYears = 3 * 365 * 24 * 3600 * 1000;
@@ -54,7 +43,7 @@ export interface RecordedStream {
 }
 
 export function recordStream(): RecordedStream {
-  const next = random(6);
+  const next = seededRandom(6);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const id = () => Array.from({ length: 17 }, () => pick([...idAlphabet])).join('');
   const when = () => new Date(start + Math.floor(next() * threeYears));

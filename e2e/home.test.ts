@@ -2,26 +2,13 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
 import { studentMenu as studentTiles } from '../src/app/home/menus.ts';
 import { isRegistered } from '../src/app/routes.tsx';
+import { bornToday } from '../scripts/bornToday.ts';
 import { allowMedia, signInOnForm } from './school.ts';
 
 const schoolId = 'school-home';
 const otherSchoolId = 'school-elsewhere';
 const student = { username: 'meera', password: 'meera-Pass-1' };
 const teacher = { username: 'mr.das', password: 'das-Pass-2' };
-const zone = 'Asia/Kolkata';
-
-/** Today's month and day on the phone, on a birth date in a leap year (29 February included). */
-function bornToday(): Date {
-  const [, month, day] = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  })
-    .format(new Date())
-    .split('-');
-  return new Date(`2012-${month}-${day}T12:00:00+05:30`);
-}
 
 const at = (minute: number) => new Date(Date.UTC(2026, 4, 1, 9, minute));
 

@@ -2,6 +2,7 @@
 // server, and saves a picture of each home menu.
 // Usage: node scripts/screenshot-home.ts [folder]   (default: test-results/screenshots)
 import { chromium, type Browser } from '@playwright/test';
+import { bornToday, phoneZone } from './bornToday.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,20 +11,7 @@ import { startSchoolServer, type ImportData } from '../school-server/src/server.
 
 const folder = process.argv[2] ?? 'test-results/screenshots';
 const schoolId = 'school-pictures';
-const zone = 'Asia/Kolkata';
 const password = 'picture-Pass-1';
-
-function today(): Date {
-  const [, month, day] = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  })
-    .format(new Date())
-    .split('-');
-  return new Date(`2012-${month}-${day}T12:00:00+05:30`);
-}
 
 const unread = (id: string, to: string, toGroup: string, moduleName: string) => ({
   _id: id,
@@ -55,7 +43,7 @@ const seed: ImportData = {
     },
   ],
   Students: [
-    { _id: 'student-1', studentUserId: 'user-student', name: 'Aarav Gupta', schoolId, dob: today() },
+    { _id: 'student-1', studentUserId: 'user-student', name: 'Aarav Gupta', schoolId, dob: bornToday() },
   ],
   StudentClassAllocations: [{ _id: 'sca-1', studentId: 'user-student', classId: 'class-1', schoolId }],
   Notifications: [
@@ -77,7 +65,7 @@ async function picture(
 ): Promise<void> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
-    timezoneId: zone,
+    timezoneId: phoneZone,
     locale: 'en-US',
   });
   await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: url });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../scripts/seededRandom.ts';
 import type { QuizAnswerLog, QuizQuestion } from './records.ts';
 import {
   backAsksToQuit,
@@ -18,18 +19,6 @@ import {
   totalTimeText,
   type QuizTiming,
 } from './rules.ts';
-
-/** A small seeded generator, so that the statistical checks give the same verdict on every run. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Shuffle = (items: readonly string[], random: () => number) => string[];
 
