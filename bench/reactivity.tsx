@@ -8,6 +8,7 @@ import minimongo from 'minimongo';
 import type { Document, FindOptions, Selector } from '../src/server/cache.ts';
 import { DdpClient } from '../src/server/ddp/client.ts';
 import type { DataMessage } from '../src/server/ddp/messages.ts';
+import type { Collection } from '../src/server/collections.ts';
 import { ServerProvider, useFind, useFindOne } from '../src/server/hooks.tsx';
 import type { Store } from '../src/server/hooks.tsx';
 import { compareValues, sortKey } from '../src/server/sortOrder.ts';
@@ -85,14 +86,18 @@ const realHooks: QueryHooks = { useFind, useFindOne };
 
 function rerunHooks(queries: RerunQueries): QueryHooks {
   return {
-    useFind<T>(collection: string, selector: Selector, options?: FindOptions): T[] {
-      const store = queries.store(collection, selector, options);
+    useFind<T>(collection: Collection<T>, selector: Selector, options?: FindOptions): T[] {
+      const store = queries.store(collection.name, selector, options);
       return useSyncExternalStore(store.subscribe, store.getSnapshot) as T[];
     },
-    useFindOne<T>(collection: string, selector: Selector | string): T | undefined {
-      const store = queries.store(collection, typeof selector === 'string' ? { _id: selector } : selector, {
-        limit: 1,
-      });
+    useFindOne<T>(collection: Collection<T>, selector: Selector | string): T | undefined {
+      const store = queries.store(
+        collection.name,
+        typeof selector === 'string' ? { _id: selector } : selector,
+        {
+          limit: 1,
+        },
+      );
       return useSyncExternalStore(store.subscribe, store.getSnapshot)[0] as T | undefined;
     },
   };
@@ -164,12 +169,12 @@ type AskQuery = (client: DdpClient) => Store<unknown>;
 function mountedQueries(): AskQuery[] {
   const asked: AskQuery[] = [];
   const recording: QueryHooks = {
-    useFind<T>(collection: string, selector: Selector, options?: FindOptions): T[] {
-      asked.push((client) => client.cache.query(collection, selector, options));
+    useFind<T>(collection: Collection<T>, selector: Selector, options?: FindOptions): T[] {
+      asked.push((client) => client.cache.query(collection.name, selector, options));
       return [];
     },
-    useFindOne<T>(collection: string, selector: Selector | string): T | undefined {
-      asked.push((client) => client.cache.queryOne(collection, selector));
+    useFindOne<T>(collection: Collection<T>, selector: Selector | string): T | undefined {
+      asked.push((client) => client.cache.queryOne(collection.name, selector));
       return undefined;
     },
   };

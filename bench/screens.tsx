@@ -1,14 +1,15 @@
 // The queries the screens keep mounted, as small components that count their renders.
 import { createContext, useContext } from 'react';
 import type { FindOptions, Selector } from '../src/server/cache.ts';
+import { collection, type Collection } from '../src/server/collections.ts';
 import { hasBestWishesToday, highlightedModules } from '../src/app/home/highlight.ts';
 import { menuFor } from '../src/app/home/menus.ts';
-import type { NotificationRecord, Student } from '../src/server/records.ts';
+import { Notifications, Students } from '../src/server/records.ts';
 import { viewer } from './stream.ts';
 
 export interface QueryHooks {
-  useFind<T>(collection: string, selector: Selector, options?: FindOptions): T[];
-  useFindOne<T>(collection: string, selector: Selector | string): T | undefined;
+  useFind<T>(collection: Collection<T>, selector: Selector, options?: FindOptions): T[];
+  useFindOne<T>(collection: Collection<T>, selector: Selector | string): T | undefined;
 }
 
 const HooksContext = createContext<QueryHooks | null>(null);
@@ -39,18 +40,21 @@ interface HomeworkRecord {
   points?: string;
 }
 
+const StudentTalks = collection<TalkRecord>('StudentTalks');
+const StudentHomeworks = collection<HomeworkRecord>('StudentHomeworks');
+
 const { schoolId, teacherId, classId, subjectId } = viewer;
 const menu = menuFor('teacher');
 const today = new Date(Date.UTC(2026, 5, 1));
 
 function HomeTiles() {
   const { useFind, useFindOne } = useHooks();
-  const unread = useFind<NotificationRecord>(
-    'Notifications',
+  const unread = useFind(
+    Notifications,
     { schoolId, to: teacherId, read: false },
     { sort: { createdAt: -1 } },
   );
-  const student = useFindOne<Student>('Students', { studentUserId: teacherId });
+  const student = useFindOne(Students, { studentUserId: teacherId });
   rendered('Home');
   const highlighted = highlightedModules(unread, { userId: teacherId, schoolId }, menu.group);
   const wishes = hasBestWishesToday(student, today, 'UTC');
@@ -72,8 +76,8 @@ function HomeTiles() {
 }
 
 function TalkWindow({ studentId }: { studentId: string }) {
-  const messages = useHooks().useFind<TalkRecord>(
-    'StudentTalks',
+  const messages = useHooks().useFind(
+    StudentTalks,
     { schoolId, classId, subjectId, $or: [{ to: studentId }, { userId: studentId }] },
     { sort: { createdAt: 1 } },
   );
@@ -94,11 +98,7 @@ function dayOf(date: Date): string {
 const daysOnScreen = 20;
 
 function HomeworkDays() {
-  const submissions = useHooks().useFind<HomeworkRecord>(
-    'StudentHomeworks',
-    { subjectId },
-    { sort: { createdAt: -1 } },
-  );
+  const submissions = useHooks().useFind(StudentHomeworks, { subjectId }, { sort: { createdAt: -1 } });
   rendered('HomeworkDays');
   // Newest first, so a day's submissions are neighbours: stop once the screen is full.
   const days = new Map<string, boolean>();
@@ -118,7 +118,7 @@ function HomeworkDays() {
 }
 
 function TalkStateRow({ studentId }: { studentId: string }) {
-  const messages = useHooks().useFind<TalkRecord>('StudentTalks', {
+  const messages = useHooks().useFind(StudentTalks, {
     schoolId,
     classId,
     subjectId,

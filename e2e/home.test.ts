@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
 import { studentMenu as studentTiles } from '../src/app/home/menus.ts';
-import { isRegistered } from '../src/app/routes.tsx';
+import { hasScreen } from '../src/app/routes.tsx';
 import { bornToday } from '../scripts/bornToday.ts';
 import { allowMedia, signInOnForm } from './school.ts';
 
@@ -415,8 +415,8 @@ test('"Best Wishes" follows the birthdays alone, and a tap marks its notificatio
   server.store.remove('Notifications', 'wishes');
 });
 
-const unbuilt = studentTiles.find((candidate) => !isRegistered(candidate.route));
-const built = studentTiles.find((candidate) => isRegistered(candidate.route));
+const unbuilt = studentTiles.find((candidate) => !hasScreen(candidate.route));
+const built = studentTiles.find((candidate) => hasScreen(candidate.route));
 const stack = (page: Page) => page.locator('.ion-page[data-route]');
 
 test('a tile whose screen is not built yet opens nothing', async ({ page }) => {

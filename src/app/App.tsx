@@ -5,6 +5,7 @@ import type { DdpClient } from '../server/ddp/client.ts';
 import { ServerProvider } from '../server/hooks.tsx';
 import { NavigationProvider, StackView } from './navigation.tsx';
 import type { Navigator } from './navigator.ts';
+import { screens } from './routes.tsx';
 
 export interface AppParts {
   platform: Platform;
@@ -18,7 +19,7 @@ export function App({ platform, client, navigator }: AppParts) {
       <PlatformProvider platform={platform}>
         <ServerProvider client={client}>
           <NavigationProvider navigator={navigator}>
-            <StackView />
+            <StackView screens={screens} />
           </NavigationProvider>
         </ServerProvider>
       </PlatformProvider>

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { screens, type RouteName, type RouteParams } from './routes.tsx';
+import type { RouteName, RouteParams, ScreenTable } from './routeParams.ts';
 import type { Navigation, Navigator, StackEntry } from './navigator.ts';
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -32,6 +32,7 @@ export function useNavigation(): Navigation {
       open: (route, params) => navigator.open(route, params),
       back: () => navigator.back(),
       replace: (route, params) => navigator.replace(route, params),
+      opens: (route) => navigator.opens(route),
     }),
     [navigator],
   );
@@ -70,7 +71,7 @@ export function useBackGuard(guard: () => boolean): void {
 }
 
 /** Every screen of the stack, the top one shown and the others hidden but mounted. */
-export function StackView() {
+export function StackView({ screens }: { screens: ScreenTable }) {
   const navigator = useNavigator();
   const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
   const stack = useCallback(() => navigator.stack(), [navigator]);

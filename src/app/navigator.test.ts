@@ -43,7 +43,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('Navigator', () => {
   it('starts with one screen and replaces it without a history entry', () => {
     const history = fakeHistory();
-    const navigator = new Navigator('Splash', {}, history.port);
+    const navigator = new Navigator('Splash', {}, history.port, () => true);
     navigator.replace('Home', session);
     expect(routes(navigator)).toEqual(['Home']);
     expect(history.depth()).toBe(0);
@@ -51,7 +51,7 @@ describe('Navigator', () => {
 
   it('opens screens with copies of their parameters, one history entry each', () => {
     const history = fakeHistory();
-    const navigator = new Navigator('Home', session, history.port);
+    const navigator = new Navigator('Home', session, history.port, () => true);
     const params = { imageUrl: 'http://127.0.0.1/a.jpg' };
     navigator.open('ImageViewer', params);
     params.imageUrl = 'changed';
@@ -62,7 +62,7 @@ describe('Navigator', () => {
 
   it('goes back through the history, so the browser back button and the arrow agree', async () => {
     const history = fakeHistory();
-    const navigator = new Navigator('Home', session, history.port);
+    const navigator = new Navigator('Home', session, history.port, () => true);
     navigator.open('ImageViewer', { imageUrl: 'a' });
     navigator.open('ImageViewer', { imageUrl: 'b' });
 
@@ -78,7 +78,7 @@ describe('Navigator', () => {
 
   it('never removes the last screen', async () => {
     const history = fakeHistory();
-    const navigator = new Navigator('Home', session, history.port);
+    const navigator = new Navigator('Home', session, history.port, () => true);
     navigator.back();
     history.browserBack();
     await settle();
@@ -86,7 +86,7 @@ describe('Navigator', () => {
   });
 
   it('keeps the screens beneath when replacing the top one', () => {
-    const navigator = new Navigator('Home', session, null);
+    const navigator = new Navigator('Home', session, null, () => true);
     navigator.open('ImageViewer', { imageUrl: 'a' });
     navigator.replace('ImageViewer', { imageUrl: 'b' });
     expect(navigator.stack().map((entry) => entry.params.imageUrl)).toEqual([undefined, 'b']);
@@ -94,7 +94,7 @@ describe('Navigator', () => {
 
   it('leaves one screen alone on a reset, and ignores stale history entries after it', async () => {
     const history = fakeHistory();
-    const navigator = new Navigator('Home', session, history.port);
+    const navigator = new Navigator('Home', session, history.port, () => true);
     navigator.open('ImageViewer', { imageUrl: 'a' });
     navigator.resetTo('Login', {});
     expect(routes(navigator)).toEqual(['Login']);
@@ -117,7 +117,7 @@ describe('Navigator', () => {
   it('takes the phone back key back, and out of the app from the last screen', async () => {
     const history = fakeHistory();
     const exitApp = vi.fn();
-    const navigator = new Navigator('Home', session, history.port);
+    const navigator = new Navigator('Home', session, history.port, () => true);
     navigator.open('ImageViewer', { imageUrl: 'a' });
     navigator.backKey(exitApp);
     await settle();
@@ -128,7 +128,7 @@ describe('Navigator', () => {
   });
 
   it('tells its listeners of every change', () => {
-    const navigator = new Navigator('Splash', {}, null);
+    const navigator = new Navigator('Splash', {}, null, () => true);
     const listener = vi.fn();
     navigator.subscribe(listener);
     navigator.replace('Login', {});
@@ -141,7 +141,7 @@ describe('Navigator', () => {
 describe('back guards', () => {
   it('hold up the phone back key and the browser back button, not the header arrow', async () => {
     const history = fakeHistory();
-    const navigator = new Navigator('Home', session, history.port);
+    const navigator = new Navigator('Home', session, history.port, () => true);
     navigator.open('ImageViewer', { imageUrl: 'quiz' });
     const top = navigator.stack()[1];
     if (!top) throw new Error('no top screen');
@@ -164,7 +164,7 @@ describe('back guards', () => {
 
   it('are asked once for a back key press they let through', async () => {
     const history = fakeHistory();
-    const navigator = new Navigator('Home', session, history.port);
+    const navigator = new Navigator('Home', session, history.port, () => true);
     navigator.open('ImageViewer', { imageUrl: 'a' });
     const guard = vi.fn(() => false);
     navigator.guardBack(navigator.stack()[1]?.key ?? 0, guard);
@@ -176,7 +176,7 @@ describe('back guards', () => {
 
   it('let the header arrow leave at once', async () => {
     const history = fakeHistory();
-    const navigator = new Navigator('Home', session, history.port);
+    const navigator = new Navigator('Home', session, history.port, () => true);
     navigator.open('ImageViewer', { imageUrl: 'quiz' });
     const guard = vi.fn(() => true);
     navigator.guardBack(navigator.stack()[1]?.key ?? 0, guard);
@@ -187,7 +187,7 @@ describe('back guards', () => {
   });
 
   it('end with their screen', () => {
-    const navigator = new Navigator('Home', session, null);
+    const navigator = new Navigator('Home', session, null, () => true);
     navigator.open('ImageViewer', { imageUrl: 'a' });
     const guard = vi.fn(() => true);
     navigator.guardBack(navigator.stack()[1]?.key ?? 0, guard);

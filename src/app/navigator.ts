@@ -1,7 +1,6 @@
 // The screen stack: open, back and replace with parameter records. Every screen of the stack stays
 // mounted; only the top one shows.
-import type { RouteName, RouteParams } from './routes.tsx';
-import { isRegistered } from './routes.tsx';
+import type { RouteName, RouteParams } from './routeParams.ts';
 
 export interface StackEntry {
   key: number;
@@ -35,6 +34,8 @@ export interface Navigation {
   open<R extends RouteName>(route: R, params: RouteParams[R]): void;
   back(): void;
   replace<R extends RouteName>(route: R, params: RouteParams[R]): void;
+  /** Whether the route has a screen to open. */
+  opens(route: RouteName): boolean;
 }
 
 export class Navigator implements Navigation {
@@ -52,7 +53,7 @@ export class Navigator implements Navigation {
     first: RouteName,
     params: object,
     history: HistoryPort | null,
-    hasScreen: (route: RouteName) => boolean = isRegistered,
+    hasScreen: (route: RouteName) => boolean,
   ) {
     this.history = history;
     this.hasScreen = hasScreen;
@@ -148,6 +149,10 @@ export class Navigator implements Navigation {
     const top = this.entries.at(-1);
     if (!top) throw new Error('The screen stack is empty');
     return top;
+  }
+
+  opens(route: RouteName): boolean {
+    return this.hasScreen(route);
   }
 
   private canOpen(route: RouteName): boolean {

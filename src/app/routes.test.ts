@@ -1,5 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { routeNames, screens, type RouteName } from './routes.tsx';
+import { routeNames, type RouteName } from './routeParams.ts';
+import { screens } from './routes.tsx';
 
 describe('route table', () => {
   it('holds 45 distinct routes and starts with Splash', () => {

@@ -7,7 +7,8 @@ import { loadSettings, schoolServerSocketUrl, type SettingsResult } from '../pla
 import { DdpClient } from '../server/ddp/client.ts';
 import type { AppParts } from './App.tsx';
 import { browserHistory, Navigator } from './navigator.ts';
-import { firstRoute } from './routes.tsx';
+import { firstRoute } from './routeParams.ts';
+import { hasScreen } from './routes.tsx';
 
 type LogTarget = Pick<Console, 'log' | 'info' | 'debug' | 'warn'>;
 
@@ -45,7 +46,7 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
   const settings = await loadSettings();
   if (!settings.ok) return { started: false, problem: settings };
 
-  const navigator = new Navigator(firstRoute, {}, browserHistory);
+  const navigator = new Navigator(firstRoute, {}, browserHistory, hasScreen);
   const client: DdpClient = new DdpClient({
     url: schoolServerSocketUrl(settings.settings),
     // A session the server no longer knows (an expired token) is signed in again with the stored

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { collection } from './collections.ts';
 import { DdpClient } from './ddp/client.ts';
 import { ManualClock, scriptedSockets } from './ddp/testing.ts';
 import type { ScriptedSocket } from './ddp/testing.ts';
@@ -54,8 +55,8 @@ describe('useFind and useFindOne', () => {
     const seen: string[][] = [];
     function NotesList() {
       // A new selector object on every render, equal by value.
-      const notes = useFind<{ _id: string; title: string }>(
-        'Notes',
+      const notes = useFind(
+        collection<{ _id: string; title: string }>('Notes'),
         { subjectId: 's1' },
         { sort: { title: 1 } },
       );
@@ -64,7 +65,7 @@ describe('useFind and useFindOne', () => {
     }
     const oneSeen: unknown[] = [];
     function OneNote() {
-      oneSeen.push(useFindOne('Notes', 'n1'));
+      oneSeen.push(useFindOne(collection('Notes'), 'n1'));
       return null;
     }
     serverSends(socket, {
@@ -223,19 +224,20 @@ describe('one changed document', () => {
     read: boolean;
     createdAt: number;
   }
+  const StudentTalks = collection<Talk>('StudentTalks');
 
   /** Partner rows and a talk window over the same collection, each counting its renders. */
   function mountTalkScreens(client: DdpClient) {
     const renders = new Map<string, number>();
     const rendered = (name: string) => renders.set(name, (renders.get(name) ?? 0) + 1);
     function PartnerRow({ userId }: { userId: string }) {
-      const messages = useFind<Talk>('StudentTalks', { to: 'teacher', userId });
+      const messages = useFind(StudentTalks, { to: 'teacher', userId });
       rendered(`row ${userId}`);
       return <li>{messages.some((message) => !message.read) ? 'unread' : 'read'}</li>;
     }
     function TalkWindow({ userId }: { userId: string }) {
-      const messages = useFind<Talk>(
-        'StudentTalks',
+      const messages = useFind(
+        StudentTalks,
         { $or: [{ to: userId }, { userId }] },
         { sort: { createdAt: 1 }, limit: 2 },
       );
@@ -243,7 +245,7 @@ describe('one changed document', () => {
       return <ul>{messages.length}</ul>;
     }
     function Latest() {
-      useFindOne<Talk>('StudentTalks', { userId: 's1' }, { sort: { createdAt: -1 } });
+      useFindOne(StudentTalks, { userId: 's1' }, { sort: { createdAt: -1 } });
       rendered('latest');
       return null;
     }

@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useSyncExternalStore } from 'reac
 import type { ReactNode } from 'react';
 import type { FindOptions, Selector } from './cache.ts';
 import { valueKey } from './cache.ts';
+import type { Collection } from './collections.ts';
 import type { DdpClient, SubscriptionHandle } from './ddp/client.ts';
 import type { PublicationName, PublicationParams } from './publications.ts';
 import type { UserRecord } from './records.ts';
@@ -167,8 +168,8 @@ export function useSubscribe<N extends PublicationName>(
 }
 
 /** The documents of a collection that match; the same array while the result holds the same documents. */
-export function useFind<T>(collection: string, selector: Selector, options?: FindOptions): T[] {
-  const query = useServer().cache.query<T>(collection, selector, options);
+export function useFind<T>(collection: Collection<T>, selector: Selector, options?: FindOptions): T[] {
+  const query = useServer().cache.query<T>(collection.name, selector, options);
   return useSyncExternalStore(query.subscribe, query.getSnapshot, query.getSnapshot);
 }
 
@@ -176,7 +177,7 @@ const nothingFound: Store<null> = { subscribe: () => () => undefined, getSnapsho
 
 /** One document by id or selector; undefined while there is none (or no id yet). */
 export function useFindOne<T>(
-  collection: string,
+  collection: Collection<T>,
   selectorOrId: Selector | string | null | undefined,
   options?: FindOptions,
 ): T | undefined {
@@ -184,7 +185,7 @@ export function useFindOne<T>(
   const query: Store<T | null> =
     selectorOrId === null || selectorOrId === undefined
       ? nothingFound
-      : cache.queryOne<T>(collection, selectorOrId, options);
+      : cache.queryOne<T>(collection.name, selectorOrId, options);
   return useSyncExternalStore(query.subscribe, query.getSnapshot, query.getSnapshot) ?? undefined;
 }
 

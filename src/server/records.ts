@@ -1,4 +1,5 @@
 // The records that many screens share. Family records live beside their screens.
+import { collection } from './collections.ts';
 
 export interface UserRecord {
   _id: string;
@@ -123,3 +124,15 @@ export const moduleNames = [
 ] as const;
 
 export type ModuleName = (typeof moduleNames)[number];
+
+// The collections of these records.
+export const Users = collection<UserRecord>('users');
+export const Schools = collection<School>('Schools');
+export const Classes = collection<ClassRecord>('Classes');
+export const Subjects = collection<Subject>('Subjects');
+export const SubjectAllocations = collection<SubjectAllocation>('SubjectAllocations');
+export const ClassAllocations = collection<ClassAllocation>('ClassAllocations');
+export const StudentClassAllocations = collection<StudentClassAllocation>('StudentClassAllocations');
+export const Students = collection<Student>('Students');
+export const Teachers = collection<Teacher>('Teachers');
+export const Notifications = collection<NotificationRecord>('Notifications');

@@ -1,13 +1,12 @@
+import { Notifications, Students } from '../../server/records.ts';
 import { useEffect, useMemo, useState } from 'react';
 import { icons } from '../../assets/icons/index.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import { pairUpdate } from '../../server/methods.ts';
-import type { NotificationRecord, Student } from '../../server/records.ts';
 import { useNavigation, useParams } from '../navigation.tsx';
 import { LoadingOverlay } from '../pieces/LoadingOverlay.tsx';
 import { ScreenHeader } from '../pieces/ScreenHeader.tsx';
-import { isRegistered } from '../routes.tsx';
 import { hasBestWishesToday, highlightedModules, readFields, unreadOfModule } from './highlight.ts';
 import { menuFor, type HomeTile } from './menus.ts';
 import { preparePush, tokenStorer } from './push.ts';
@@ -25,12 +24,8 @@ export function Home() {
   const notificationsReady = useSubscribe('notifications.student');
   const ready = studentReady && allocationReady && notificationsReady;
 
-  const unread = useFind<NotificationRecord>(
-    'Notifications',
-    { schoolId, to: userId, read: false },
-    { sort: { createdAt: -1 } },
-  );
-  const student = useFindOne<Student>('Students', { studentUserId: userId });
+  const unread = useFind(Notifications, { schoolId, to: userId, read: false }, { sort: { createdAt: -1 } });
+  const student = useFindOne(Students, { studentUserId: userId });
 
   const [token, setToken] = useState('');
   useEffect(() => {
@@ -75,7 +70,7 @@ export function Home() {
         pairUpdate(client, 'notifications.update', record._id, readFields(record)).catch(() => {});
       }
     }
-    if (isRegistered(tile.route)) navigation.open(tile.route, { ...params });
+    if (navigation.opens(tile.route)) navigation.open(tile.route, { ...params });
   }
 
   return (

@@ -1,7 +1,7 @@
 // The two home menus, in the order they are shown, two tiles a row.
 import type { ModuleName } from '../../server/records.ts';
 import type { IconName } from '../../assets/icons/index.ts';
-import type { RouteName, RouteParams } from '../routes.tsx';
+import type { RouteName, RouteParams } from '../routeParams.ts';
 import type { SessionParams } from '../session.ts';
 
 /** The routes that are opened with the session parameters alone, as a tile opens them. */

@@ -1,13 +1,13 @@
+import { Events } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
 import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
-import type { SchoolEvent } from './records.ts';
 import { writtenDate } from './rules.ts';
 
 export function Activities() {
   const { schoolId } = useParams('Activities');
   const eventsReady = useSubscribe('events.school', schoolId);
-  const events = useFind<SchoolEvent>('Events', { schoolId }, { sort: { createdAt: -1 } });
+  const events = useFind(Events, { schoolId }, { sort: { createdAt: -1 } });
   return (
     <Board title="Activities" loading={!eventsReady}>
       {events.map((event) => (

@@ -1,15 +1,16 @@
+import { Assignments as AssignmentsCollection } from './records.ts';
+import { Classes, Teachers } from '../../server/records.ts';
 import { IonCardHeader, IonCardSubtitle, IonCardTitle } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import type { ClassRecord, Teacher } from '../../server/records.ts';
 import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
 import type { Assignment } from './records.ts';
 import { writtenDate } from './rules.ts';
 import { useCachedClass, useClassSubscription } from './studentClass.ts';
 
 function AssignmentCard({ assignment }: { assignment: Assignment }) {
-  const classRecord = useFindOne<ClassRecord>('Classes', assignment.classId);
-  const teacher = useFindOne<Teacher>('Teachers', { teacherUserId: assignment.userId });
+  const classRecord = useFindOne(Classes, assignment.classId);
+  const teacher = useFindOne(Teachers, { teacherUserId: assignment.userId });
   return (
     <BoardCard>
       <IonCardHeader>
@@ -31,7 +32,7 @@ export function Assignments() {
   useSubscribe('teachers.school', schoolId);
   const assignmentsReady = useClassSubscription('assignments.class', classId, true);
   useClassSubscription('classes.class', classId, true);
-  const assignments = useFind<Assignment>('Assignments', { schoolId, classId }, { sort: { createdAt: -1 } });
+  const assignments = useFind(AssignmentsCollection, { schoolId, classId }, { sort: { createdAt: -1 } });
   return (
     <Board title="Assignments" loading={!assignmentsReady}>
       {classId !== undefined &&

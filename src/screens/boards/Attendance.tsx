@@ -1,10 +1,10 @@
+import { StudentAttendance } from './records.ts';
+import { Classes } from '../../server/records.ts';
 import { IonBadge, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
 import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import type { ClassRecord } from '../../server/records.ts';
 import { BoardSpinner } from './ImageBoard.tsx';
-import type { AttendanceDay } from './records.ts';
 import { writtenDate } from './rules.ts';
 import './boards.css';
 
@@ -14,9 +14,9 @@ export function Attendance() {
   const classesReady = useSubscribe('classes.school', schoolId);
   // The first subscription to be ready ends the loading.
   const loading = !(attendanceReady || classesReady);
-  const days = useFind<AttendanceDay>('StudentAttendance', {}, { sort: { date: -1 } });
+  const days = useFind(StudentAttendance, {}, { sort: { date: -1 } });
   const newestClassId = days[0]?.classId;
-  const newestClass = useFindOne<ClassRecord>('Classes', newestClassId);
+  const newestClass = useFindOne(Classes, newestClassId);
   return (
     <ScreenHeader title="Attendance" back fixedHeader loading={loading} className={newestClass?.name ?? ''}>
       {loading ? (

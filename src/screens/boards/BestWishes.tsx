@@ -1,10 +1,10 @@
+import { Students } from '../../server/records.ts';
 import { IonCard, IonCardContent } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
 import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import anniversaryPicture from '../../assets/HappyMarriageAnniversary.svg';
 import birthdayPicture from '../../assets/bdayplaceholder.svg';
 import { useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import type { Student } from '../../server/records.ts';
 import { BoardSpinner } from './ImageBoard.tsx';
 import { wishesOfTheDay, type WishPicture } from './rules.ts';
 import './boards.css';
@@ -17,7 +17,7 @@ const pictures: Record<WishPicture, { name: string; src: string }> = {
 export function BestWishes() {
   const { userId } = useParams('BestWishes');
   const ready = useSubscribe('students.student', userId);
-  const student = useFindOne<Student>('Students', { studentUserId: userId });
+  const student = useFindOne(Students, { studentUserId: userId });
   // Worked out on every drawing, against the phone's clock.
   const wishes = wishesOfTheDay(student, new Date());
   return (

@@ -1,9 +1,9 @@
+import { EventsCalendar } from './records.ts';
 import { IonCard, IonCardContent } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
 import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
 import { BoardSpinner } from './ImageBoard.tsx';
-import type { CalendarEvent } from './records.ts';
 import { eventWhen } from './rules.ts';
 import './boards.css';
 
@@ -11,7 +11,7 @@ export function Calender() {
   const { schoolId } = useParams('Calender');
   const calendarReady = useSubscribe('events-calendar.school', schoolId);
   const eventsReady = useSubscribe('events.school', schoolId);
-  const events = useFind<CalendarEvent>('EventsCalendar', {}, { sort: { start: -1 } });
+  const events = useFind(EventsCalendar, {}, { sort: { start: -1 } });
   return (
     <ScreenHeader title="Calender Events" back>
       {calendarReady && eventsReady ? (

@@ -1,7 +1,7 @@
+import { Examinations } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
 import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
-import type { Examination } from './records.ts';
 import { writtenDate } from './rules.ts';
 import { useStudentClass } from './studentClass.ts';
 
@@ -11,8 +11,8 @@ export function Datesheet() {
   const examinationsReady = useSubscribe('examinations.school', schoolId);
   const datesheetsReady = useSubscribe('datesheets.public');
   // A list field equal to a value matches when the list holds it.
-  const [latest] = useFind<Examination>(
-    'Examinations',
+  const [latest] = useFind(
+    Examinations,
     { schoolId, classes: student.classId },
     { sort: { createdAt: -1 }, limit: 1 },
   );

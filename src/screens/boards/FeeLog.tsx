@@ -1,3 +1,4 @@
+import { FeeCollections, FeeHeaders } from './records.ts';
 import { IonCard, IonCardContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useParams } from '../../app/navigation.tsx';
@@ -73,12 +74,8 @@ export function FeeLog() {
     collectionsReady ? classId : undefined,
     collectionsReady,
   );
-  const collections = useFind<FeeCollection>(
-    'FeeCollections',
-    { studentId: userId },
-    { sort: { createdAt: -1 } },
-  );
-  const heads = useFind<FeeHeader>('FeeHeaders', { classId });
+  const collections = useFind(FeeCollections, { studentId: userId }, { sort: { createdAt: -1 } });
+  const heads = useFind(FeeHeaders, { classId });
   const loading = !(collectionsReady && classReady && headsReady);
   return (
     <ScreenHeader title="Fee Detail" back>

@@ -1,3 +1,4 @@
+import { NoticeBoards } from './records.ts';
 import { IonBadge, IonCard, IonCardContent, IonCardHeader, IonItem, IonLabel } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { useParams } from '../../app/navigation.tsx';
@@ -63,17 +64,13 @@ export function NoticeBoard() {
   const imagesReady = useSubscribe('noticeboard-images.public');
   const [hindi, setHindi] = useState<Readonly<Record<string, string>>>({});
 
-  const schoolNotices = useFind<Notice>(
-    'NoticeBoards',
-    { schoolId, classId: 'all', studentId: 'all' },
-    newestFirst,
-  );
-  const classNotices = useFind<Notice>(
-    'NoticeBoards',
+  const schoolNotices = useFind(NoticeBoards, { schoolId, classId: 'all', studentId: 'all' }, newestFirst);
+  const classNotices = useFind(
+    NoticeBoards,
     { schoolId, classId: student.classId, studentId: 'all' },
     newestFirst,
   );
-  const personalNotices = useFind<Notice>('NoticeBoards', { studentId: userId }, newestFirst);
+  const personalNotices = useFind(NoticeBoards, { studentId: userId }, newestFirst);
 
   const { translationUrl, translationKey } = settings;
   const translate = useCallback(

@@ -1,8 +1,10 @@
+import { Classes, Subjects } from '../../server/records.ts';
+import { Results as ResultsCollection } from './records.ts';
 import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
 import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import type { Subject } from '../../server/records.ts';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import type { ClassRecord, Subject } from '../../server/records.ts';
 import { BoardSpinner } from './ImageBoard.tsx';
 import type { ExamResult } from './records.ts';
 import { asStored, resultTotals } from './rules.ts';
@@ -10,7 +12,7 @@ import { useClassSubscription, useStudentClass } from './studentClass.ts';
 import './boards.css';
 
 function ResultCard({ result, subjects }: { result: ExamResult; subjects: readonly Subject[] }) {
-  const classRecord = useFindOne<ClassRecord>('Classes', result.classId);
+  const classRecord = useFindOne(Classes, result.classId);
   const entries = result.results ?? [];
   const totals = resultTotals(entries);
   return (
@@ -52,12 +54,12 @@ export function Results() {
   const classReady = useClassSubscription('classes.class', student.classId, student.ready);
   const resultsReady = useSubscribe(student.ready ? 'results.student' : null);
   const subjectsReady = useClassSubscription('subjects.class', student.classId, student.ready);
-  const results = useFind<ExamResult>(
-    'Results',
+  const results = useFind(
+    ResultsCollection,
     { studentId: userId, classId: student.classId },
     { sort: { createdAt: -1 } },
   );
-  const subjects = useFind<Subject>('Subjects', { classId: student.classId });
+  const subjects = useFind(Subjects, { classId: student.classId });
   const loading = !(student.ready && classReady && resultsReady && subjectsReady);
   return (
     <ScreenHeader title="My Results" back>

@@ -1,7 +1,7 @@
+import { Syllabuses } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
 import { useFind } from '../../server/hooks.tsx';
 import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
-import type { Syllabus as SyllabusRecord } from './records.ts';
 import { writtenDate } from './rules.ts';
 import { useClassSubscription, useStudentClass } from './studentClass.ts';
 
@@ -9,11 +9,7 @@ export function Syllabus() {
   const { userId, schoolId } = useParams('Syllabus');
   const student = useStudentClass(userId);
   const syllabusesReady = useClassSubscription('syllabuses.class', student.classId, student.ready);
-  const syllabuses = useFind<SyllabusRecord>(
-    'Syllabuses',
-    { schoolId, classId: student.classId },
-    { sort: { createdAt: -1 } },
-  );
+  const syllabuses = useFind(Syllabuses, { schoolId, classId: student.classId }, { sort: { createdAt: -1 } });
   return (
     <Board title="Syllabus" loading={!(student.ready && syllabusesReady)}>
       {student.classId !== undefined &&

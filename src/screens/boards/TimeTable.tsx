@@ -1,7 +1,7 @@
+import { Timetables } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
 import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
-import type { Timetable } from './records.ts';
 import { writtenDate } from './rules.ts';
 import { useClassSubscription, useStudentClass } from './studentClass.ts';
 
@@ -10,8 +10,8 @@ export function TimeTable() {
   const student = useStudentClass(userId);
   const timetablesReady = useClassSubscription('timetables.class', student.classId, student.ready);
   const imagesReady = useSubscribe('timetable-images.public');
-  const [newest] = useFind<Timetable>(
-    'Timetables',
+  const [newest] = useFind(
+    Timetables,
     { schoolId, classId: student.classId },
     { sort: { createdAt: -1 }, limit: 1 },
   );

@@ -1,7 +1,7 @@
+import { Homeworks } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
 import { useFind } from '../../server/hooks.tsx';
 import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
-import type { Homework } from './records.ts';
 import { writtenDate } from './rules.ts';
 import { useClassSubscription, useStudentClass } from './studentClass.ts';
 
@@ -10,7 +10,7 @@ export function TodaysWork() {
   const student = useStudentClass(userId);
   const homeworksReady = useClassSubscription('homeworks.class', student.classId, student.ready);
   // Whatever the class subscription brings, without a selector of its own.
-  const homeworks = useFind<Homework>('Homeworks', {}, { sort: { createdAt: -1 }, limit: 6 });
+  const homeworks = useFind(Homeworks, {}, { sort: { createdAt: -1 }, limit: 6 });
   return (
     <Board title="Today's Work" loading={!(student.ready && homeworksReady)}>
       {homeworks.map((homework) => (

@@ -1,4 +1,5 @@
 // The records that only the boards read.
+import { collection } from '../../server/collections.ts';
 
 export interface Homework {
   _id: string;
@@ -127,3 +128,17 @@ export interface CalendarEvent {
   start: Date;
   end: Date;
 }
+
+// The collections of these records.
+export const Homeworks = collection<Homework>('Homeworks');
+export const Syllabuses = collection<Syllabus>('Syllabuses');
+export const Timetables = collection<Timetable>('Timetables');
+export const Assignments = collection<Assignment>('Assignments');
+export const Examinations = collection<Examination>('Examinations');
+export const Events = collection<SchoolEvent>('Events');
+export const NoticeBoards = collection<Notice>('NoticeBoards');
+export const StudentAttendance = collection<AttendanceDay>('StudentAttendance');
+export const Results = collection<ExamResult>('Results');
+export const FeeCollections = collection<FeeCollection>('FeeCollections');
+export const FeeHeaders = collection<FeeHeader>('FeeHeaders');
+export const EventsCalendar = collection<CalendarEvent>('EventsCalendar');

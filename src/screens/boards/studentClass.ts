@@ -1,10 +1,10 @@
+import { StudentClassAllocations } from '../../server/records.ts';
 import { useFindOne, useSubscribe } from '../../server/hooks.tsx';
 import type { PublicationName } from '../../server/publications.ts';
-import type { StudentClassAllocation } from '../../server/records.ts';
 
 /** The class of the student's allocation record in the cache; undefined without one. */
 export function useCachedClass(userId: string): string | undefined {
-  return useFindOne<StudentClassAllocation>('StudentClassAllocations', { studentId: userId })?.classId;
+  return useFindOne(StudentClassAllocations, { studentId: userId })?.classId;
 }
 
 /**

@@ -1,17 +1,18 @@
+import { QuizResults, Quizes as QuizesCollection } from './records.ts';
+import { StudentClassAllocations } from '../../server/records.ts';
 import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { IonSkeletonText } from '../../app/pieces/ionic/IonSkeletonText.ts';
 import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import type { StudentClassAllocation } from '../../server/records.ts';
-import type { Quiz, QuizQuestion, QuizResult } from './records.ts';
+import type { Quiz, QuizQuestion } from './records.ts';
 import { shuffled } from './rules.ts';
 import './quizzes.css';
 
 export function Quizes() {
   const params = useParams('Quizes');
-  const allocation = useFindOne<StudentClassAllocation>('StudentClassAllocations', {
+  const allocation = useFindOne(StudentClassAllocations, {
     studentId: params.userId,
   });
   const classId = allocation?.classId ?? '';
@@ -20,7 +21,7 @@ export function Quizes() {
   const quizesReady = useSubscribe(classId ? 'quizes.class' : null, classId);
   const questionsReady = useSubscribe(classId ? 'quiz-question-answers.class' : null, classId);
   const loading = !allocationReady && !quizesReady && !questionsReady; // the first ready one will do
-  const quizes = useFind<Quiz>('Quizes', { classId }, { sort: { createdAt: -1 } });
+  const quizes = useFind(QuizesCollection, { classId }, { sort: { createdAt: -1 } });
 
   return (
     <ScreenHeader title="Online Quiz" back>
@@ -44,7 +45,7 @@ function QuizRow({ quiz, userId }: { quiz: Quiz; userId: string }) {
   const server = useServer();
   const navigation = useNavigation();
   const resultKnown = useSubscribe('quiz-results.quiz', quiz._id);
-  const result = useFindOne<QuizResult>('QuizResults', { quizId: quiz._id, userId });
+  const result = useFindOne(QuizResults, { quizId: quiz._id, userId });
 
   const open = () => {
     const questions = server.cache.find<QuizQuestion>('QuizQuestionAnswers', { quizId: quiz._id });

@@ -1,4 +1,5 @@
 // The records of the online quizzes.
+import { collection } from '../../server/collections.ts';
 
 export type Quiz = {
   _id: string;
@@ -62,3 +63,9 @@ export type NewQuizResult = Score & {
   subjectId: string;
   quizId: string;
 };
+
+// The collections of these records.
+export const Quizes = collection<Quiz>('Quizes');
+export const QuizQuestionAnswers = collection<QuizQuestion>('QuizQuestionAnswers');
+export const QuizResults = collection<QuizResult>('QuizResults');
+export const QuizAnswersLogs = collection<QuizAnswerLog>('QuizAnswersLogs');
