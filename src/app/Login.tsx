@@ -16,7 +16,8 @@ import { useServer } from '../server/hooks.tsx';
 import { useNavigation } from './navigation.tsx';
 import { IonInput } from './pieces/ionic/IonInput.ts';
 import { MessageBox } from './pieces/MessageBox.tsx';
-import { loginFailureText, reasonOf, signIn } from './signIn.ts';
+import { reasonOf } from '../server/ddp/DdpError.ts';
+import { loginFailureText, signIn } from './signIn.ts';
 import './screens.css';
 
 export function Login() {

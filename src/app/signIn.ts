@@ -1,21 +1,9 @@
 import type { DdpClient } from '../server/ddp/client.ts';
-import type { UserRecord } from '../server/records.ts';
 import { sessionFromUser, type SessionParams } from './session.ts';
 
-/** Signs in and builds the session from the user's record, which the client has in its cache by then. */
+/** Signs in and builds the session from the user's record the sign-in waited for. */
 export async function signIn(server: DdpClient, username: string, password: string): Promise<SessionParams> {
-  const userId = await server.loginWithPassword(username, password);
-  const user = server.cache.findOne<UserRecord>('users', userId);
-  if (!user) throw new Error('The signed-in user record is not in the cache');
-  return sessionFromUser(user);
-}
-
-/** The server's reason for a failure, or the failure's own message. */
-export function reasonOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'reason' in error && typeof error.reason === 'string') {
-    return error.reason;
-  }
-  return error instanceof Error ? error.message : String(error);
+  return sessionFromUser(await server.loginWithPassword(username, password));
 }
 
 /** What the sign-in form tells about a failed sign-in. */

@@ -1,5 +1,5 @@
 import type { CredentialStore } from '../platform/credentials.ts';
-import { reasonOf } from './signIn.ts';
+import { reasonOf } from '../server/ddp/DdpError.ts';
 
 export const signOutOverlayText = 'Logging out. Wait...';
 
