@@ -1,5 +1,6 @@
 // The DDP client: joins the connection, the outbound queue, subscriptions, accounts and the catch-up.
 import { Cache } from '../cache/cache.ts';
+import type { FrameScheduler } from '../displayFrame.ts';
 import type { UserRecord } from '../records.ts';
 import type { DataMessage } from '../wire.ts';
 import { Accounts } from './accounts.ts';
@@ -30,8 +31,8 @@ export interface DdpClientOptions extends AccountsOptions {
   reportError?: (message: string, detail?: unknown) => void;
   timers?: Timers;
   random?: () => number;
-  /** Schedules the cache's change notifications (tests flush them by hand). */
-  scheduleNotification?: (flush: () => void) => void;
+  /** When the cache tells the screens of its changes; by default at the next display frame. */
+  scheduleNotification?: FrameScheduler;
 }
 
 const closedError = (): DdpError =>
@@ -223,8 +224,13 @@ export class DdpClient {
   }
 
   private subscriptionReady(id: string): void {
-    if (this.catchUp) this.catchUp.subscriptionReady(id);
-    else this.subscriptions.ready(id);
+    if (this.catchUp) {
+      this.catchUp.subscriptionReady(id);
+      return;
+    }
+    // A screen told it is ready finds the publication's documents shown.
+    this.cache.flush();
+    this.subscriptions.ready(id);
   }
 
   private result(id: string, outcome: Outcome): void {
@@ -246,8 +252,13 @@ export class DdpClient {
   private finish(call: PendingCall): void {
     const outcome = call.outcome ?? {};
     this.queue.remove(call);
-    if (this.catchUp && !call.resume) this.catchUp.callFinished(call, outcome);
-    else call.done(outcome);
+    if (this.catchUp && !call.resume) {
+      this.catchUp.callFinished(call, outcome);
+    } else {
+      // The caller finds what the call wrote shown on the screens.
+      this.cache.flush();
+      call.done(outcome);
+    }
     this.pump();
   }
 
@@ -257,6 +268,7 @@ export class DdpClient {
     if (!catchUp || !this.accounts.open || !catchUp.complete) return;
     this.catchUp = null;
     this.cache.replaceAll(catchUp.documents);
+    this.cache.flush();
     for (const id of catchUp.readied) this.subscriptions.ready(id);
     for (const { call, outcome } of catchUp.finished) call.done(outcome);
     // Calls answered before the drop whose data never came are done now that it has.
