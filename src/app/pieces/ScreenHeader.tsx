@@ -17,6 +17,7 @@ import { useSignOut } from '../useSignOut.ts';
 import { LoadingOverlay } from './LoadingOverlay.tsx';
 import { WelcomeLine } from './WelcomeLine.tsx';
 import './pieces.css';
+import { RecordText } from './RecordText.tsx';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -62,7 +63,9 @@ export function ScreenHeader({
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle className={back ? undefined : 'screen-header-title-plain'}>{title}</IonTitle>
+          <IonTitle className={back ? undefined : 'screen-header-title-plain'}>
+            <RecordText text={title} />
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={signOut}>
               <span className="logout-button-text">LOGOUT</span>
@@ -74,7 +77,9 @@ export function ScreenHeader({
       {fixedHeader && !loading && (
         <IonCard className="user-card">
           <span className="user-card-name">{typeof username === 'string' ? username : ''}</span>
-          <IonBadge color="primary">{className}</IonBadge>
+          <IonBadge color="primary">
+            <RecordText text={className} />
+          </IonBadge>
         </IonCard>
       )}
       <IonContent scrollY={noPadder || !view} className={bodyClass(noPadder, view)}>

@@ -6,6 +6,7 @@ import { useFind, useSubscribe } from '../../server/hooks.tsx';
 import { BoardSpinner } from './ImageBoard.tsx';
 import { eventWhen } from './rules.ts';
 import './boards.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 export function Calender() {
   const { schoolId } = useParams('Calender');
@@ -17,7 +18,9 @@ export function Calender() {
       {calendarReady && eventsReady ? (
         events.map((event) => (
           <IonCard className="board-card calendar-card" key={event._id}>
-            <IonCardContent>{event.title}</IonCardContent>
+            <IonCardContent>
+              <RecordText text={event.title} />
+            </IonCardContent>
             <div className="board-footer board-row">
               <span className="board-date">{eventWhen(event)}</span>
             </div>
