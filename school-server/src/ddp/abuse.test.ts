@@ -48,7 +48,7 @@ describe('frames that cannot be handled', () => {
   it('answers a deeply nested frame before sign-in with a parse error and keeps serving', async () => {
     const attacker = await open(false);
     const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
-    attacker.sendText(`{"msg":"connect","version":"1","support":["1"],"x":${deep}}`);
+    attacker.sendText(`{"msg":"sub","id":"x","name":"n","params":${deep}}`);
     expect(await attacker.next((frame) => frame.msg === 'error')).toEqual({
       msg: 'error',
       reason: 'Parse error',
