@@ -1,3 +1,4 @@
+// Tests of the browser's push messaging stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPushService } from '../../school-server/src/http/push.ts';
 import { serveAlone, type ServedAlone } from '../../school-server/src/testing/serveAlone.ts';

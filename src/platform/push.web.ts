@@ -2,6 +2,7 @@
 // token and a receive secret, and delivers on an event stream (opened with both) what senders send
 // for that token, which is shown as a browser notification.
 import type { Push } from './push.ts';
+import { report } from './report.ts';
 
 const tokenKey = 'davovi.pushToken';
 /** Known only to this browser: without it nobody can listen to the messages for the token. */
@@ -35,7 +36,7 @@ function show(event: MessageEvent<string>): void {
   try {
     message = JSON.parse(event.data) as PushMessage;
   } catch {
-    console.error('A push message could not be read');
+    report.error('A push message could not be read');
     return;
   }
   const shown = shownNotification(message);
