@@ -1,8 +1,9 @@
 // Record texts that look like markup or script are shown as written on every built screen, and none of them runs.
-import { expect, test, type Page } from '@playwright/test';
-import type { RunningSchoolServer } from '../school-server/src/server.ts';
+import type { Page } from '@playwright/test';
+import type { ImportData } from '../school-server/src/server.ts';
+import { expect, test } from './fixtures.ts';
 import { bornToday } from '../scripts/bornToday.ts';
-import { allowMedia, schoolId, signInOnForm, smallSchool, startSchool } from './school.ts';
+import { schoolId, signInOnForm, smallSchool } from './school.ts';
 
 /** A text that runs script wherever it is inserted as markup, and says which field it came from. */
 const payload = (field: string) =>
@@ -13,7 +14,7 @@ const userId = 'user-oneil';
 const classId = 'class-x';
 const birthday = bornToday();
 
-const seed = {
+const seed: ImportData = {
   ...smallSchool,
   Classes: [{ _id: classId, name: payload('class name'), schoolId }],
   users: [
@@ -152,18 +153,9 @@ const seed = {
   ],
 };
 
-let server: RunningSchoolServer;
+test.use({ school: { seed } });
 
-test.beforeAll(async () => {
-  server = await startSchool({ seed });
-});
-
-test.afterAll(async () => {
-  await server.close();
-});
-
-test.beforeEach(async ({ context, page }) => {
-  await allowMedia(context, server);
+test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     const seen: string[] = [];
     Object.assign(window, { __violations: seen });
@@ -207,7 +199,7 @@ test('every record text shows as written and runs nothing', async ({ page }) => 
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, hacker.username, hacker.password);
   await expect(screen(page, 'Home').getByText(`Welcome, ${hacker.username} !`)).toBeVisible();
 

@@ -1,9 +1,10 @@
+// The class's assignments: class, teacher, picture, date and notes per card.
 import { Assignments as AssignmentsCollection } from './records.ts';
 import { Classes, Teachers } from '../../server/records.ts';
 import { IonCardHeader, IonCardSubtitle, IonCardTitle } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
+import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import type { Assignment } from './records.ts';
 import { writtenDate } from './rules.ts';
 import { useCachedClass, useClassSubscription } from './studentClass.ts';

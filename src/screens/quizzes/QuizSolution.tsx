@@ -1,6 +1,7 @@
+// The quiz's questions with the right answer and the taker's own.
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonItem, IonLabel } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import './quizzes.css';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
 
@@ -8,7 +9,7 @@ export function QuizSolution() {
   const params = useParams('QuizSolution');
   const questions = params.questions ?? [];
   return (
-    <ScreenHeader title="Quiz Solution" back>
+    <ScreenFrame title="Quiz Solution" back>
       {questions.map((question, index) => (
         <IonCard key={question._id} className="quiz-card">
           <IonCardHeader>
@@ -38,6 +39,6 @@ export function QuizSolution() {
           </IonCardContent>
         </IonCard>
       ))}
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }

@@ -1,3 +1,4 @@
+// Taking a timed quiz: the clock, the questions, each answer confirmed and recorded.
 import {
   IonAlert,
   IonBadge,
@@ -11,7 +12,7 @@ import {
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { useBackGuard, useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { systemClock } from '../../platform/clock.ts';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { QuizRun } from './quizRun.ts';
@@ -37,7 +38,6 @@ export function TakeQuiz() {
         questions,
         onResult: (quizResult) =>
           navigation.open('QuizResult', { ...params, quizResult, isPublished: quiz.isPublished }),
-        log: (message, reason) => console.log(message, reason),
       }),
   );
   const state = useSyncExternalStore(run.subscribe, run.state);
@@ -54,7 +54,7 @@ export function TakeQuiz() {
   useBackGuard(() => run.back());
 
   return (
-    <ScreenHeader title="Quiz" back view>
+    <ScreenFrame title="Quiz" back view>
       {!state.loaded ? (
         <LoadingOverlay shown text="Wait..." />
       ) : !state.published ? (
@@ -108,7 +108,7 @@ export function TakeQuiz() {
         ]}
       />
       <LoadingOverlay shown={state.recording} text="Recording your answer..." />
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }
 
