@@ -1,8 +1,7 @@
 // Record texts that look like markup or script are shown as written on every built screen, and none of them runs.
 import type { Page } from '@playwright/test';
-import type { ImportData } from '../school-server/src/server.ts';
-import { expect, test } from './fixtures.ts';
 import { bornToday } from '../scripts/bornToday.ts';
+import { expect, test } from './fixtures.ts';
 import { schoolId, signInOnForm, smallSchool } from './school.ts';
 
 /** A text that runs script wherever it is inserted as markup, and says which field it came from. */
@@ -14,7 +13,7 @@ const userId = 'user-oneil';
 const classId = 'class-x';
 const birthday = bornToday();
 
-const seed: ImportData = {
+const seed = {
   ...smallSchool,
   Classes: [{ _id: classId, name: payload('class name'), schoolId }],
   users: [
@@ -193,13 +192,13 @@ async function back(page: Page, route: string): Promise<void> {
   await expect(screen(page, route)).toHaveCount(0);
 }
 
-test('every record text shows as written and runs nothing', async ({ page }) => {
+test('every record text shows as written and runs nothing', async ({ page, server }) => {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await page.goto('/');
+  await page.goto(server.url);
   await signInOnForm(page, hacker.username, hacker.password);
   await expect(screen(page, 'Home').getByText(`Welcome, ${hacker.username} !`)).toBeVisible();
 
