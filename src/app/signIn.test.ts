@@ -1,3 +1,4 @@
+// Tests of what the sign-in form says about a failure.
 import { describe, expect, it } from 'vitest';
 import { loginFailureText } from './signIn.ts';
 

@@ -20,6 +20,7 @@ import {
   timerRuns,
   type QuizTiming,
 } from './rules.ts';
+import { report } from '../../platform/report.ts';
 
 /** The parts of the school server connection that a quiz uses. */
 export interface QuizServer extends MethodCaller {
@@ -39,8 +40,6 @@ export interface QuizRunOptions {
   questions: readonly QuizQuestion[];
   /** The server stored the result. */
   onResult: (score: Score) => void;
-  /** Where refusals go; nobody sees them. */
-  log: (message: string, reason: unknown) => void;
 }
 
 export interface PendingAnswer {
@@ -196,7 +195,7 @@ export class QuizRun {
   }
 
   private answerRefused(key: string, error: unknown): void {
-    this.options.log('quiz-answers-logs.insert', reasonOf(error));
+    report.info('quiz-answers-logs.insert', reasonOf(error));
     // The answer was not recorded: its mark is not left looking chosen, and the question stays open.
     const chosen = new Set(this.current.chosen);
     chosen.delete(key);
@@ -259,7 +258,7 @@ export class QuizRun {
       () => {
         if (this.active) this.options.onResult({ marks: record.marks, totalMarks });
       },
-      (error: unknown) => this.options.log('quiz-results.insert', reasonOf(error)),
+      (error: unknown) => report.info('quiz-results.insert', reasonOf(error)),
     );
   }
 }
