@@ -1,5 +1,5 @@
 // The entry of the page: start-up, then the app or the page that says why it cannot start.
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -11,7 +11,9 @@ import { SettingsProblem } from './app/SettingsProblem.tsx';
 import { startApp } from './app/startup.ts';
 import './app/theme.css';
 
-setupIonicReact({ mode: 'md' });
+// What '@ionic/react' would do when set up, without loading it before the first screen.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
 
