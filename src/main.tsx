@@ -11,7 +11,8 @@ import { SettingsProblem } from './app/SettingsProblem.tsx';
 import { startApp } from './app/startup.ts';
 import './app/theme.css';
 
-setupIonicReact({ mode: 'md' });
+// The phone's back key has one owner, the navigator (startup.ts), not Ionic's own handling too.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
 

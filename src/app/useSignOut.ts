@@ -23,7 +23,7 @@ export function useSignOut(): { signingOut: boolean; signOut: () => void } {
       setOverlay: setSigningOut,
       toLogin: () => {
         sessions.signedOut();
-        navigator.resetTo('Login', {});
+        navigator.signedOut();
       },
     }).finally(() => {
       busy.current = false;
