@@ -3,6 +3,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { ScreenEntryProvider, useNavigator } from './navigation.tsx';
 import type { ScreenTable } from './routeParams.ts';
 import { ScreenSlot } from './ScreenSlot.tsx';
+import { SignOutProvider } from './useSignOut.tsx';
 
 /** Every screen of the stack, the top one shown and the others hidden but mounted. */
 export function StackView({ screens }: { screens: ScreenTable }) {
@@ -24,7 +25,9 @@ export function StackView({ screens }: { screens: ScreenTable }) {
         style={top ? undefined : { display: 'none' }}
       >
         <ScreenEntryProvider entry={entry} screens={screens}>
-          <ScreenSlot screen={screen} />
+          <SignOutProvider>
+            <ScreenSlot screen={screen} />
+          </SignOutProvider>
         </ScreenEntryProvider>
       </div>
     );

@@ -2,6 +2,7 @@
 // back (the header arrow, the phone's back key, the browser's back button). Every screen of the
 // stack stays mounted; only the top one shows.
 import { report } from '../platform/report.ts';
+import { Listeners } from '../server/listeners.ts';
 import type { RouteName, RouteParams } from './routeParams.ts';
 import type { SessionParams } from './session.ts';
 
@@ -81,7 +82,7 @@ export interface NavigatorParts {
 export class Navigator implements Navigation {
   private entries: readonly StackEntry[];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly history: HistoryPort | null;
   private readonly hasScreen: (route: RouteName) => boolean;
   private readonly overlays: OverlayPort | null;
@@ -104,8 +105,7 @@ export class Navigator implements Navigation {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   open<R extends RouteName>(route: R, params: RouteParams[R]): void {
@@ -249,6 +249,6 @@ export class Navigator implements Navigation {
     // Kept from Home on; the sign-in screens leave what is kept as it is, and sign-out forgets it.
     if (entries[0]?.route === 'Home')
       this.place?.save(entries.map(({ route, params }) => ({ route, params })));
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

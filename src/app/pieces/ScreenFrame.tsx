@@ -15,10 +15,11 @@ import type { ReactNode } from 'react';
 import { useNavigation } from '../navigation.tsx';
 import { useSession } from '../session.ts';
 import { signOutOverlayText } from '../signOut.ts';
-import { useSignOut } from '../useSignOut.ts';
+import { useSignOut } from '../useSignOut.tsx';
 import { LoadingOverlay } from './LoadingOverlay.tsx';
 import { WelcomeLine } from './WelcomeLine.tsx';
 import './pieces.css';
+import { RecordText } from './RecordText.tsx';
 
 export interface ScreenFrameProps {
   title: string;
@@ -56,7 +57,9 @@ export function ScreenHeader({ title, back }: { title: string; back: boolean }) 
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle className={back ? undefined : 'screen-header-title-plain'}>{title}</IonTitle>
+          <IonTitle className={back ? undefined : 'screen-header-title-plain'}>
+            <RecordText text={title} />
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={signOut}>
               <span className="logout-button-text">LOGOUT</span>
@@ -75,7 +78,9 @@ function UserCard({ badge }: { badge: string }) {
   return (
     <IonCard className="user-card">
       <span className="user-card-name">{session?.username ?? ''}</span>
-      <IonBadge color="primary">{badge}</IonBadge>
+      <IonBadge color="primary">
+        <RecordText text={badge} />
+      </IonBadge>
     </IonCard>
   );
 }

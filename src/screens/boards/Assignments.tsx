@@ -8,6 +8,7 @@ import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import type { Assignment } from './records.ts';
 import { writtenDate } from './rules.ts';
 import { useCachedClass, useClassSubscription } from './studentClass.ts';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 function AssignmentCard({ assignment }: { assignment: Assignment }) {
   const classRecord = useFindOne(Classes, assignment.classId);
@@ -15,8 +16,12 @@ function AssignmentCard({ assignment }: { assignment: Assignment }) {
   return (
     <BoardCard>
       <IonCardHeader>
-        <IonCardTitle>{classRecord?.name ?? ''}</IonCardTitle>
-        <IonCardSubtitle>{teacher?.name ?? ''}</IonCardSubtitle>
+        <IonCardTitle>
+          <RecordText text={classRecord?.name} />
+        </IonCardTitle>
+        <IonCardSubtitle>
+          <RecordText text={teacher?.name} />
+        </IonCardSubtitle>
       </IonCardHeader>
       <PictureSlot folder="AssignmentImages" imageId={assignment.assignmentImageId} />
       <DateRow date={writtenDate(assignment.createdAt)} />

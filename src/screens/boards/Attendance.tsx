@@ -7,6 +7,7 @@ import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
 import { Board } from './boardPieces.tsx';
 import { writtenDate } from './rules.ts';
 import './boards.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 export function Attendance() {
   const { userId, schoolId } = useParams('Attendance');
@@ -23,7 +24,9 @@ export function Attendance() {
         {days.map((day) => (
           <IonItem key={day._id}>
             <div className="attendance-row">
-              <IonLabel>{writtenDate(day.date)}</IonLabel>
+              <IonLabel>
+                <RecordText text={writtenDate(day.date)} />
+              </IonLabel>
               {day.present === true ? (
                 <IonBadge color="success">Present</IonBadge>
               ) : (

@@ -8,6 +8,7 @@ import { useFindOne, useSubscribe } from '../../server/hooks.tsx';
 import { Board } from './boardPieces.tsx';
 import { wishesOfTheDay, type WishPicture } from './rules.ts';
 import './boards.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 const pictures: Record<WishPicture, { name: string; src: string }> = {
   birthday: { name: 'bdayplaceholder', src: birthdayPicture },
@@ -30,7 +31,9 @@ export function BestWishes() {
             data-picture={pictures[wish.picture].name}
             alt=""
           />
-          <IonCardContent>{wish.message}</IonCardContent>
+          <IonCardContent>
+            <RecordText text={wish.message} />
+          </IonCardContent>
         </IonCard>
       ))}
     </Board>

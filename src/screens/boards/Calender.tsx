@@ -6,6 +6,7 @@ import { useFind, useSubscribe } from '../../server/hooks.tsx';
 import { Board } from './boardPieces.tsx';
 import { eventWhen } from './rules.ts';
 import './boards.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 export function Calender() {
   const { schoolId } = useParams('Calender');
@@ -16,7 +17,9 @@ export function Calender() {
     <Board title="Calender Events" loading={!(calendarReady && eventsReady)}>
       {events.map((event) => (
         <IonCard className="board-card calendar-card" key={event._id}>
-          <IonCardContent>{event.title}</IonCardContent>
+          <IonCardContent>
+            <RecordText text={event.title} />
+          </IonCardContent>
           <div className="board-footer board-row">
             <span className="board-date">{eventWhen(event)}</span>
           </div>

@@ -13,6 +13,7 @@ import { writtenDate } from './rules.ts';
 import { useStudentClass } from './studentClass.ts';
 import { translateToHindi } from './translation.ts';
 import './boards.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 const newestFirst = { sort: { createdAt: -1 } } as const;
 
@@ -31,7 +32,9 @@ function NoticeList({ name, notices, hindi, onTranslate }: NoticeListProps) {
         {notices.map((notice) => (
           <IonAccordion key={notice._id} value={notice._id}>
             <IonItem slot="header">
-              <IonLabel>{notice.title}</IonLabel>
+              <IonLabel>
+                <RecordText text={notice.title} />
+              </IonLabel>
             </IonItem>
             <div slot="content">
               <IonCard className="board-card notice-card">

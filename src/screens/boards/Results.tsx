@@ -10,6 +10,7 @@ import type { ExamResult } from './records.ts';
 import { asStored, resultTotals } from './rules.ts';
 import { useClassSubscription, useStudentClass } from './studentClass.ts';
 import './boards.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 function ResultCard({ result, subjects }: { result: ExamResult; subjects: readonly Subject[] }) {
   const classRecord = useFindOne(Classes, result.classId);
@@ -19,8 +20,12 @@ function ResultCard({ result, subjects }: { result: ExamResult; subjects: readon
     <IonCard className="board-card result-card">
       <IonCardHeader className="board-row">
         <div>
-          <IonCardTitle>{classRecord?.name ?? ''}</IonCardTitle>
-          <IonCardSubtitle>{result.term}</IonCardSubtitle>
+          <IonCardTitle>
+            <RecordText text={classRecord?.name} />
+          </IonCardTitle>
+          <IonCardSubtitle>
+            <RecordText text={result.term} />
+          </IonCardSubtitle>
         </div>
         <span className="board-date">Year {asStored(result.year)}</span>
       </IonCardHeader>

@@ -3,6 +3,7 @@ import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonItem, IonLabel
 import { useParams } from '../../app/navigation.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import './quizzes.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 export function QuizSolution() {
   const params = useParams('QuizSolution');
@@ -12,7 +13,9 @@ export function QuizSolution() {
       {questions.map((question, index) => (
         <IonCard key={question._id} className="quiz-card">
           <IonCardHeader>
-            <IonCardTitle className="quiz-card-title">{`${index + 1}. ${question.question}`}</IonCardTitle>
+            <IonCardTitle className="quiz-card-title">
+              <RecordText text={`${index + 1}. ${question.question}`} />
+            </IonCardTitle>
           </IonCardHeader>
           <IonCardContent className="quiz-card-options">
             {question.answers.map((option, optionIndex) => {
@@ -27,7 +30,9 @@ export function QuizSolution() {
                       : 'quiz-option quiz-solution-option'
                   }
                 >
-                  <IonLabel className="quiz-option-text">{option}</IonLabel>
+                  <IonLabel className="quiz-option-text">
+                    <RecordText text={option} />
+                  </IonLabel>
                 </IonItem>
               );
             })}

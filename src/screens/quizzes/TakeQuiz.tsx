@@ -19,6 +19,7 @@ import { QuizRun } from './quizRun.ts';
 import type { QuizQuestion } from './records.ts';
 import { elapsedText, optionKey, totalTimeText } from './rules.ts';
 import './quizzes.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 export function TakeQuiz() {
   const params = useParams('TakeQuiz');
@@ -65,10 +66,10 @@ export function TakeQuiz() {
         <div className="quiz-body">
           <div className="quiz-badges">
             <IonBadge className="quiz-badge" data-testid="quiz-limit">
-              {totalTimeText(state.timing.limit)}
+              <RecordText text={totalTimeText(state.timing.limit)} />
             </IonBadge>
             <IonBadge className="quiz-badge" data-testid="quiz-elapsed">
-              {elapsedText(state.timing.elapsed)}
+              <RecordText text={elapsedText(state.timing.elapsed)} />
             </IonBadge>
           </div>
           <div className="quiz-questions">
@@ -136,14 +137,18 @@ const QuestionCard = memo(function QuestionCard({
   return (
     <IonCard className="quiz-card">
       <IonCardHeader>
-        <IonCardTitle className="quiz-card-title">{`${position}. ${question.question}`}</IonCardTitle>
+        <IonCardTitle className="quiz-card-title">
+          <RecordText text={`${position}. ${question.question}`} />
+        </IonCardTitle>
       </IonCardHeader>
       <IonCardContent className="quiz-card-options" role="radiogroup" aria-label={question.question}>
         {question.answers.map((option, index) => {
           const checked = answered ? option === answer : chosen.has(optionKey(question._id, option));
           return (
             <IonItem key={index} lines="none" className="quiz-option">
-              <IonLabel className="quiz-option-text">{option}</IonLabel>
+              <IonLabel className="quiz-option-text">
+                <RecordText text={option} />
+              </IonLabel>
               <button
                 type="button"
                 slot="end"
