@@ -30,6 +30,13 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    modulePreload: {
+      // A screen's script files are not fetched ahead of its module: when the network is down, the
+      // browser then keeps only that module's address as failed, which a new address gets round
+      // (lazyScreen.ts). Its style sheets still come with it.
+      resolveDependencies: (_file, dependencies, { hostType }) =>
+        hostType === 'html' ? dependencies : dependencies.filter((dependency) => dependency.endsWith('.css')),
+    },
     rolldownOptions: {
       treeshake: {
         // Ionic's packages declare nothing about side effects, so without this every component

@@ -15,7 +15,7 @@ import type { ReactNode } from 'react';
 import { useNavigation } from '../navigation.tsx';
 import { useSession } from '../session.ts';
 import { signOutOverlayText } from '../signOut.ts';
-import { useSignOut } from '../useSignOut.ts';
+import { useSignOut } from '../useSignOut.tsx';
 import { LoadingOverlay } from './LoadingOverlay.tsx';
 import { WelcomeLine } from './WelcomeLine.tsx';
 import './pieces.css';
