@@ -1,5 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { contentPolicy, withoutPolicyMeta, type ServiceSettings } from './contentPolicy.ts';
 import { isInsideFolder } from './insideFolder.ts';
 
 const contentTypes: Record<string, string> = {
@@ -62,5 +63,35 @@ function read(path: string): StaticFile {
   return {
     body: readFileSync(path),
     contentType: contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
+  };
+}
+
+const noServices: ServiceSettings = {
+  schoolServer: '',
+  translationUrl: '',
+  mediaStoreApiBase: '',
+  pushUrl: '',
+};
+
+/** Whether a file of the app is one of its pages. */
+export function isPage(file: StaticFile): boolean {
+  return file.contentType.startsWith('text/html');
+}
+
+/**
+ * A page as this server hands it out: the policy for the services of this address as a header (which
+ * can also forbid framing), in place of the tag the build wrote for the settings bundled with it.
+ * Without settings (no usable Host) the page may reach nothing but its own origin.
+ */
+export function servedPage(
+  file: StaticFile,
+  settings: ServiceSettings | undefined,
+): { body: Buffer; headers: Record<string, string> } {
+  return {
+    body: Buffer.from(withoutPolicyMeta(file.body.toString('utf8'))),
+    headers: {
+      'content-security-policy': contentPolicy(settings ?? noServices),
+      'x-frame-options': 'DENY',
+    },
   };
 }
