@@ -125,6 +125,7 @@ export class DdpClient {
   private readonly onNetworkBack: (reconnect: () => void) => () => void;
   private unwireNetworkBack: (() => void) | null = null;
   private readonly userListeners = new Set<() => void>();
+  private readonly stepListeners = new Set<() => void>();
   private readonly subscriptions = new Map<string, Subscription>();
   private queue: PendingCall[] = [];
   private nextMethodId = 1;
@@ -175,6 +176,27 @@ export class DdpClient {
 
   userId(): string | null {
     return this.currentUserId;
+  }
+
+  /**
+   * Whether the client is in step with the server: connected, signed in again where it had a
+   * session, and caught up on every renewed subscription.
+   */
+  inStep(): boolean {
+    return this.phase === 'open' && this.catchUp === null;
+  }
+
+  /** Calls `listener` whenever `inStep()` may have changed; answers the unwiring. */
+  onStepChange(listener: () => void): () => void {
+    const wrapped = () => listener();
+    this.stepListeners.add(wrapped);
+    return () => {
+      this.stepListeners.delete(wrapped);
+    };
+  }
+
+  private stepChanged(): void {
+    for (const listener of [...this.stepListeners]) listener();
   }
 
   onUserChange(listener: () => void): () => void {
@@ -378,6 +400,7 @@ export class DdpClient {
       if (!subscription.sent) this.sendSubscription(subscription);
     }
     this.checkCaughtUp();
+    this.stepChanged();
   }
 
   private disconnected(): void {
@@ -388,6 +411,7 @@ export class DdpClient {
     // Calls answered during an unfinished catch-up end with the next one instead.
     this.queue.unshift(...unfinished.map(({ call }) => call));
     for (const subscription of this.subscriptions.values()) subscription.sent = false;
+    this.stepChanged();
   }
 
   /** Sends what may go now: in order, and nothing past a waiting call (the sign-in again is one). */
@@ -527,5 +551,6 @@ export class DdpClient {
     for (const { call, outcome } of catchUp.finished) call.done(outcome);
     // Calls answered before the drop whose data never came are done now that it has.
     for (const call of this.queue.filter((pending) => pending.orphaned)) this.finish(call);
+    this.stepChanged();
   }
 }
