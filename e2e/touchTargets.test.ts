@@ -97,11 +97,11 @@ async function missedPoints(control: Locator): Promise<Array<[number, number]>> 
     const root = element.getRootNode();
     const target = root instanceof ShadowRoot ? root.host : element;
     const box = target.getBoundingClientRect();
-    const middle = [box.left + box.width / 2, box.top + box.height / 2];
+    const [middleX, middleY] = [box.left + box.width / 2, box.top + box.height / 2];
     const missed: Array<[number, number]> = [];
     for (const dx of [-23.5, 0, 23.5])
       for (const dy of [-23.5, 0, 23.5]) {
-        const [x, y] = [middle[0] + dx, middle[1] + dy];
+        const [x, y] = [middleX + dx, middleY + dy];
         const hit = document.elementFromPoint(x, y);
         if (hit === null || !(hit === target || target.contains(hit))) missed.push([dx, dy]);
       }

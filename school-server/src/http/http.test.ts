@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSchoolServer, type RunningSchoolServer } from '../server.ts';
+import { folderFileStore } from './fileStore.ts';
 import { appSettings, developmentKeys } from './settings.ts';
 
 let server: RunningSchoolServer;
@@ -45,6 +46,9 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), page);
   writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
   writeFileSync(join(root, 'secret.txt'), 'outside the app');
+  symlinkSync(join(root, 'secret.txt'), join(appDir, 'leak.txt'));
+  symlinkSync(root, join(appDir, 'linked'));
+  symlinkSync(join(appDir, 'assets', 'main.js'), join(appDir, 'assets', 'alias.js'));
   server = await startSchoolServer({ port: 0, memory: true, appDir });
   server.files.put('TimetableImages', 'tt1', picture);
   server.store.insert('Schools', {
@@ -82,6 +86,30 @@ describe('the file store', () => {
     expect(() => server.files.put('..', 'x', picture)).toThrow();
     expect(() => server.files.put('TimetableImages', '../x', picture)).toThrow();
   });
+
+  it('follows no symbolic link out of its folder, to read or to write', () => {
+    const outside = mkdtempSync(join(tmpdir(), 'school-outside-'));
+    const root = mkdtempSync(join(tmpdir(), 'school-files-'));
+    try {
+      writeFileSync(join(outside, 'private.jpg'), 'private');
+      symlinkSync(outside, join(root, 'EventImages'));
+      mkdirSync(join(root, 'TimetableImages'));
+      symlinkSync(join(outside, 'private.jpg'), join(root, 'TimetableImages', 'private.jpg'));
+      symlinkSync(join(outside, 'made.jpg'), join(root, 'TimetableImages', 'made.jpg'));
+      const files = folderFileStore(root);
+      expect(files.get('EventImages', 'private')).toBeUndefined();
+      expect(files.get('TimetableImages', 'private')).toBeUndefined();
+      expect(() => files.put('EventImages', 'new', picture)).toThrow(/leads out/);
+      expect(() => files.put('TimetableImages', 'private', picture)).toThrow(/leads out/);
+      expect(() => files.put('TimetableImages', 'made', picture)).toThrow(/leads out/);
+      expect(readFileSync(join(outside, 'private.jpg'), 'utf8')).toBe('private');
+      files.put('TimetableImages', 'kept', picture);
+      expect(files.get('TimetableImages', 'kept')).toEqual(Buffer.from(picture));
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the built app', () => {
@@ -97,12 +125,20 @@ describe('the built app', () => {
     expect(answer.body.toString()).toBe('<html><head></head>app</html>');
   });
 
-  it.each(['/missing.js', '/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2F..%2Fsecret.txt'])(
-    'answers 404 for %s',
-    async (path) => {
-      expect((await get(path)).status).toBe(404);
-    },
-  );
+  it('serves a symbolic link that stays inside the app', async () => {
+    expect((await get('/assets/alias.js')).body.toString()).toBe('console.log(1)');
+  });
+
+  it.each([
+    '/missing.js',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2F..%2Fsecret.txt',
+    '/leak.txt',
+    '/linked/secret.txt',
+  ])('answers 404 for %s', async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
 });
 
 describe('the settings', () => {

@@ -1,6 +1,7 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { contentPolicy, withoutPolicyMeta, type ServiceSettings } from './contentPolicy.ts';
+import { isInsideFolder } from './insideFolder.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,7 +33,8 @@ export interface StaticFile {
 
 /**
  * The file of the built app for a request path. A path without a file extension that names no
- * file is a screen address and gets `index.html`; paths that leave the folder get nothing.
+ * file is a screen address and gets `index.html`; paths that leave the folder, also by a symbolic
+ * link, get nothing.
  */
 export function staticFile(appDir: string, path: string): StaticFile | undefined {
   let decoded: string;
@@ -45,12 +47,16 @@ export function staticFile(appDir: string, path: string): StaticFile | undefined
   const root = resolve(appDir);
   const target = resolve(join(root, decoded));
   if (target !== root && !target.startsWith(root + sep)) return undefined;
-  if (existsSync(target) && statSync(target).isFile()) return read(target);
+  if (isFileInside(root, target)) return read(target);
   if (extname(decoded) === '') {
     const index = join(root, 'index.html');
-    if (existsSync(index)) return read(index);
+    if (isFileInside(root, index)) return read(index);
   }
   return undefined;
+}
+
+function isFileInside(root: string, path: string): boolean {
+  return isInsideFolder(root, path) && statSync(path).isFile();
 }
 
 function read(path: string): StaticFile {
