@@ -31,6 +31,12 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // React and its renderer change less often than the app and load beside it at start-up.
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
       treeshake: {
         // Ionic's packages declare nothing about side effects, so without this every component
         // they re-export is kept. Their modules only define things when called; style sheets stay.
