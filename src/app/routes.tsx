@@ -31,6 +31,11 @@ export const screens: ScreenTable = {
   TakeQuiz: screen(() => import('../screens/quizzes/TakeQuiz.tsx'), 'TakeQuiz'),
   QuizResult: screen(() => import('../screens/quizzes/QuizResult.tsx'), 'QuizResult'),
   QuizSolution: screen(() => import('../screens/quizzes/QuizSolution.tsx'), 'QuizSolution'),
+  TeacherNotes: screen(() => import('../screens/notes/TeacherNotes.tsx'), 'TeacherNotes'),
+  StudentNotes: screen(() => import('../screens/notes/StudentNotes.tsx'), 'StudentNotes'),
+  ListNotes: screen(() => import('../screens/notes/ListNotes.tsx'), 'ListNotes'),
+  NotesDetails: screen(() => import('../screens/notes/NotesDetails.tsx'), 'NotesDetails'),
+  UploadNotes: screen(() => import('../screens/notes/UploadNotes.tsx'), 'UploadNotes'),
 };
 
 export function hasScreen(route: RouteName): boolean {

@@ -2,6 +2,7 @@ import type { FileStore } from '../http/fileStore.ts';
 import type { Store } from '../store.ts';
 import { importRecords, type ImportData } from './importData.ts';
 import { demoBoards } from './boards.ts';
+import { demoNotes } from './notes.ts';
 import { demoQuizzes } from './quizzes.ts';
 
 export const demoSchoolId = 'demo-school';
@@ -277,4 +278,19 @@ export async function loadDemoSchool(store: Store, files: FileStore, today: Date
   );
   await importRecords(store, boards.records);
   for (const picture of boards.pictures) files.put(picture.folder, picture.id, picture.bytes);
+  const notes = demoNotes(
+    {
+      schoolId: demoSchoolId,
+      subjects: teaching.map(([teacherId, classIndex, subjectIndex]) => ({
+        subjectId: subjectId(classIndex, subjectIndex),
+        classId: classId(classIndex),
+        name: subjectNames[subjectIndex] ?? '',
+        teacherId,
+      })),
+      emptySubjectId: subjectId(1, 2),
+    },
+    today,
+  );
+  await importRecords(store, notes.records);
+  for (const picture of notes.pictures) files.put(picture.folder, picture.id, picture.bytes);
 }
