@@ -1,9 +1,10 @@
 // Subject notes on two phones: a teacher uploads and removes notes, a student reads them and is
 // told of new ones by a push message.
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import type { RunningSchoolServer } from '../school-server/src/server.ts';
 import { labelPicture } from '../school-server/src/seed/jpeg.ts';
-import { allowMedia, schoolId, signInOnForm, smallSchool, startSchool, student, teacher } from './school.ts';
+import { expect, test } from './fixtures.ts';
+import { schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
 
 const classId = 'class-a';
 const subjectId = 'subject-english';
@@ -44,23 +45,19 @@ const seed = {
   Notes: [lapsedNote],
 };
 
-let server: RunningSchoolServer;
-
-test.beforeAll(async () => {
-  server = await startSchool({ seed });
-});
-test.afterAll(async () => {
-  await server.close();
-});
+test.use({ school: { seed } });
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 const tile = (page: Page, title: string) =>
   screen(page, 'Home').getByRole('button', { name: title, exact: true });
 
-async function phone(browser: Browser, who: { username: string; password: string }): Promise<Page> {
+async function phone(
+  browser: Browser,
+  server: RunningSchoolServer,
+  who: { username: string; password: string },
+): Promise<Page> {
   const context = await browser.newContext();
-  await allowMedia(context, server);
-  await context.grantPermissions(['notifications'], { origin: server.url });
+  await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: server.url });
   const page = await context.newPage();
   await page.addInitScript(() => {
     const shown: string[] = [];
@@ -130,10 +127,11 @@ const base64 = (bytes: ArrayBuffer | Buffer) =>
 
 test('a teacher uploads reordered pages; the student reads them in that order and is told', async ({
   browser,
+  server,
 }) => {
-  const learner = await phone(browser, student);
+  const learner = await phone(browser, server, student);
   await expect.poll(() => server.store.findOne('Students', 'student-asha')?.fcmToken).toBeTruthy();
-  const teaching = await phone(browser, teacher);
+  const teaching = await phone(browser, server, teacher);
 
   await tile(teaching, 'Subject Notes').click();
   const taught = screen(teaching, 'TeacherNotes');
@@ -219,8 +217,9 @@ test('a teacher uploads reordered pages; the student reads them in that order an
 
 test('a teacher removes a fresh note with its pictures, and a note whose tokens lapsed stays', async ({
   browser,
+  server,
 }) => {
-  const teaching = await phone(browser, teacher);
+  const teaching = await phone(browser, server, teacher);
   await tile(teaching, 'Subject Notes').click();
   await screen(teaching, 'TeacherNotes').getByText('English').click();
   const list = screen(teaching, 'ListNotes');
@@ -269,8 +268,11 @@ test('a teacher removes a fresh note with its pictures, and a note whose tokens 
   await teaching.context().close();
 });
 
-test('the camera road: a photograph from the fake camera, cropped, joins the list', async ({ browser }) => {
-  const teaching = await phone(browser, teacher);
+test('the camera road: a photograph from the fake camera, cropped, joins the list', async ({
+  browser,
+  server,
+}) => {
+  const teaching = await phone(browser, server, teacher);
   await tile(teaching, 'Subject Notes').click();
   await screen(teaching, 'TeacherNotes').getByText('English').click();
   await screen(teaching, 'ListNotes').getByRole('button', { name: 'Upload notes' }).click();
@@ -305,8 +307,9 @@ test('the camera road: a photograph from the fake camera, cropped, joins the lis
 
 test('pictures the phone cannot open or that are too large are refused, and nothing is added', async ({
   browser,
+  server,
 }) => {
-  const teaching = await phone(browser, teacher);
+  const teaching = await phone(browser, server, teacher);
   await tile(teaching, 'Subject Notes').click();
   await screen(teaching, 'TeacherNotes').getByText('English').click();
   await screen(teaching, 'ListNotes').getByRole('button', { name: 'Upload notes' }).click();

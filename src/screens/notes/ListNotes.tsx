@@ -4,7 +4,7 @@ import { add } from 'ionicons/icons';
 import { dateFormats } from '../../app/format.ts';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useLongPress } from '../../app/pieces/useLongPress.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
@@ -49,7 +49,7 @@ export function ListNotes() {
     );
 
   return (
-    <ScreenHeader title="All Notes" back view>
+    <ScreenFrame title="All Notes" back view>
       <div className="notes-screen">
         {notes.length === 0 ? (
           (notesReady || schoolReady) && (
@@ -85,6 +85,6 @@ export function ListNotes() {
       )}
       {removal.dialogs}
       <LoadingOverlay shown={!notesReady && !schoolReady} text="Wait, loading notes..." />
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }

@@ -1,7 +1,7 @@
 // One note: its topic over its pages, two to a row; a page opens in the picture viewer.
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFindOne, useSubscribe } from '../../server/hooks.tsx';
 import type { PictureEntry } from './mediaStore.ts';
 import { Notes } from './records.ts';
@@ -32,7 +32,7 @@ export function NotesDetails() {
   const ready = useSubscribe('notes.note', noteId);
   const note = useFindOne(Notes, noteId);
   return (
-    <ScreenHeader title="Notes Details" back>
+    <ScreenFrame title="Notes Details" back>
       {note && (
         <>
           <h2 className="details-title">{note.title}</h2>
@@ -41,6 +41,6 @@ export function NotesDetails() {
         </>
       )}
       <LoadingOverlay shown={!ready} text="Waiting loading notes..." />
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }

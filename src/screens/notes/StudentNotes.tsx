@@ -2,7 +2,7 @@
 import { IonCard } from '@ionic/react';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
 import { StudentClassAllocations, Subjects } from '../../server/records.ts';
 import './notes.css';
@@ -18,7 +18,7 @@ export function StudentNotes() {
   const subjects = useFind(Subjects, { classId }, byName);
   const loading = !allocationReady && !subjectsReady; // the first ready one will do
   return (
-    <ScreenHeader title="Notes" back>
+    <ScreenFrame title="Notes" back>
       {classId !== undefined &&
         subjects.map((subject) => (
           <IonCard
@@ -31,6 +31,6 @@ export function StudentNotes() {
           </IonCard>
         ))}
       <LoadingOverlay shown={loading} text="Wait loading subjects..." />
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }

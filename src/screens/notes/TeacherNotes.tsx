@@ -1,7 +1,7 @@
 // The teacher's taught subjects, each opening its notes.
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
 import { SubjectAllocations, type SubjectAllocation } from '../../server/records.ts';
 import { SubjectCard, useTaughtSubject } from './SubjectCard.tsx';
@@ -25,11 +25,11 @@ export function TeacherNotes() {
   const ready = useSubscribe('subject-allocations.teacher');
   const allocations = useFind(SubjectAllocations, { teacherId: userId });
   return (
-    <ScreenHeader title="Notes" back>
+    <ScreenFrame title="Notes" back>
       {allocations.map((allocation) => (
         <TaughtSubjectCard key={allocation._id} allocation={allocation} />
       ))}
       <LoadingOverlay shown={!ready} text="Wait loading classes..." />
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { MessageBox } from '../../app/pieces/MessageBox.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { UploadForm } from '../../app/pieces/pictures/UploadForm.tsx';
 import { usePictureList } from '../../app/pieces/pictures/usePictureList.ts';
 import type { ListedPicture } from '../../app/pieces/pictures/pictureRules.ts';
@@ -65,13 +65,13 @@ export function UploadNotes() {
   };
 
   return (
-    <ScreenHeader title="Upload Notes" back view>
+    <ScreenFrame title="Upload Notes" back view>
       <div className="notes-screen">
         <UploadForm list={list} topic={topic} onTopic={setTopic} onSave={upload} />
       </div>
       <MessageBox message={pushFailure} title="Alert" onClose={() => setPushFailure(null)} />
       <LoadingOverlay shown={!allocationsReady && !studentsReady && !schoolReady} text="Loading..." />
       <LoadingOverlay shown={uploading} text="Uploading images to server..." />
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }
