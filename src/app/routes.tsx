@@ -36,6 +36,19 @@ export const screens: ScreenTable = {
   ListNotes: screen(() => import('../screens/notes/ListNotes.tsx'), 'ListNotes'),
   NotesDetails: screen(() => import('../screens/notes/NotesDetails.tsx'), 'NotesDetails'),
   UploadNotes: screen(() => import('../screens/notes/UploadNotes.tsx'), 'UploadNotes'),
+  TeacherHomework: screen(() => import('../screens/homework/TeacherHomework.tsx'), 'TeacherHomework'),
+  TeacherStudentsHomeworkDate: screen(
+    () => import('../screens/homework/TeacherStudentsHomeworkDate.tsx'),
+    'TeacherStudentsHomeworkDate',
+  ),
+  TeacherStudentsHomework: screen(
+    () => import('../screens/homework/TeacherStudentsHomework.tsx'),
+    'TeacherStudentsHomework',
+  ),
+  StudentHomework: screen(() => import('../screens/homework/StudentHomework.tsx'), 'StudentHomework'),
+  ListHomework: screen(() => import('../screens/homework/ListHomework.tsx'), 'ListHomework'),
+  HomeworkDetails: screen(() => import('../screens/homework/HomeworkDetails.tsx'), 'HomeworkDetails'),
+  UploadHomework: screen(() => import('../screens/homework/UploadHomework.tsx'), 'UploadHomework'),
 };
 
 export function hasScreen(route: RouteName): boolean {

@@ -42,3 +42,33 @@ describe('the demo notes', () => {
     );
   });
 });
+
+describe('the demo homework', () => {
+  it('spans several days in both classes, graded and not, with one subject without any', () => {
+    const submissions = server.store.find('StudentHomeworks');
+    const subjects = server.store.find('Subjects');
+    const without = subjects.filter(
+      (subject) => !submissions.some((entry) => entry.subjectId === subject._id),
+    );
+    expect(without).toHaveLength(1);
+    expect(new Set(submissions.map((entry) => entry.classId)).size).toBe(2);
+    const days = new Set(submissions.map((entry) => new Date(entry.createdAt as Date).toDateString()));
+    expect(days.size).toBeGreaterThanOrEqual(3);
+    expect(submissions.some((entry) => entry.points === undefined)).toBe(true);
+    expect(submissions.some((entry) => typeof entry.points === 'string')).toBe(true);
+    const lastHalfSecond = submissions.filter((entry) => {
+      const at = new Date(entry.createdAt as Date);
+      return (
+        at.getHours() === 23 &&
+        at.getMinutes() === 59 &&
+        at.getSeconds() === 59 &&
+        at.getMilliseconds() === 500
+      );
+    });
+    expect(lastHalfSecond.length).toBeGreaterThan(0);
+    for (const entry of submissions) {
+      const student = server.store.findOne('StudentClassAllocations', { studentId: entry.userId });
+      expect(student?.classId).toBe(entry.classId);
+    }
+  });
+});
