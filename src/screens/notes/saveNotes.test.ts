@@ -3,6 +3,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
 import { moved } from '../../app/pieces/pictures/pictureRules.ts';
 import { startSchoolServer, type RunningSchoolServer } from '../../../school-server/src/server.ts';
 import { labelPicture } from '../../../school-server/src/seed/jpeg.ts';
@@ -239,4 +240,97 @@ describe('Save & Upload of a note', () => {
     expect(pushes).toHaveLength(row.pushed);
     clearNotes();
   });
+});
+
+describe('Save & Upload when the connection drops', () => {
+  /**
+   * A relay between the phone and the server that drops the connection once around the first
+   * note sent: before the server has it, or after the server stored it but before its answer
+   * reached the phone.
+   */
+  async function relayDropping(when: 'before the server' | 'before the answer') {
+    const inserts: Array<{ id: string; randomSeed?: string }> = [];
+    let dropped = false;
+    const relay = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    relay.on('connection', (phone) => {
+      const upstream = new WebSocket(server.wsUrl);
+      const early: string[] = [];
+      const drop = () => {
+        dropped = true;
+        phone.terminate();
+        upstream.terminate();
+      };
+      upstream.on('open', () => early.splice(0).forEach((frame) => upstream.send(frame)));
+      upstream.on('message', (data) => {
+        const frame = String(data);
+        const message = JSON.parse(frame) as { msg?: string; id?: string };
+        if (
+          !dropped &&
+          when === 'before the answer' &&
+          message.msg === 'result' &&
+          message.id === inserts[0]?.id
+        ) {
+          drop();
+          return;
+        }
+        phone.send(frame);
+      });
+      upstream.on('close', () => phone.close());
+      phone.on('close', () => upstream.close());
+      phone.on('message', (data) => {
+        const frame = String(data);
+        const message = JSON.parse(frame) as {
+          msg?: string;
+          method?: string;
+          id: string;
+          randomSeed?: string;
+        };
+        if (message.msg === 'method' && message.method === 'notes.insert') {
+          inserts.push({ id: message.id, randomSeed: message.randomSeed });
+          if (!dropped && when === 'before the server') {
+            drop();
+            return;
+          }
+        }
+        if (upstream.readyState === WebSocket.OPEN) upstream.send(frame);
+        else early.push(frame);
+      });
+    });
+    await new Promise<void>((resolve) => relay.once('listening', () => resolve()));
+    const relayed = new DdpClient({
+      url: `ws://127.0.0.1:${(relay.address() as AddressInfo).port}/websocket`,
+      reportError: () => undefined,
+    });
+    relayed.start();
+    await relayed.loginWithPassword('teacher', 'pw-teacher');
+    return {
+      relayed,
+      inserts,
+      close: () => {
+        relayed.close();
+        relay.close();
+      },
+    };
+  }
+
+  it.each(['before the server', 'before the answer'] as const)(
+    'dropped %s: the note is sent again with the same seed after the new sign-in and stored once',
+    async (when) => {
+      const { relayed, inserts, close } = await relayDropping(when);
+      try {
+        const saved = await saveNotes(
+          services({ client: relayed }),
+          note({ title: `Across a drop ${when}`, recipients: [] }),
+        );
+        expect(saved).toEqual({ outcome: 'saved' });
+        expect(inserts).toHaveLength(2);
+        expect(inserts[0]?.randomSeed).toEqual(expect.any(String));
+        expect(inserts[1]?.randomSeed).toBe(inserts[0]?.randomSeed);
+        expect(server.store.find('Notes', { title: `Across a drop ${when}` })).toHaveLength(1);
+      } finally {
+        close();
+        clearNotes();
+      }
+    },
+  );
 });
