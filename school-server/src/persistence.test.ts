@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPersistentStore } from './persistence.ts';
 import { startSchoolServer } from './server.ts';
+import type { Doc, StoreLog } from './store.ts';
 import { password, twoSchools } from './testing/fixture.ts';
 import { RawClient } from './testing/rawClient.ts';
 
@@ -73,7 +74,7 @@ describe('the persistent store', () => {
     ]);
   });
 
-  it('skips a last line cut short by a crash and keeps the rest', () => {
+  it('sets aside a last line cut short by a crash, keeps it when compacting, and keeps the rest', () => {
     const dataDir = dataFolder();
     const opened = openPersistentStore(dataDir, () => undefined);
     opened.store.insert('Things', { _id: 'a', at: new Date(7) });
@@ -83,7 +84,35 @@ describe('the persistent store', () => {
     const reopened = openPersistentStore(dataDir, (line) => logged.push(line));
     try {
       expect(reopened.store.find('Things')).toEqual([{ _id: 'a', at: new Date(7) }]);
-      expect(logged).toEqual(['store: skipped unreadable line 2 of the record log']);
+      expect(logged).toEqual([
+        'store: set aside unreadable line 2 of the record log in records.unreadable.jsonl',
+      ]);
+    } finally {
+      reopened.release();
+    }
+    expect(readFileSync(join(dataDir, 'records.unreadable.jsonl'), 'utf8')).toBe(
+      '{"c":"Things","put":{"_id":"b"\n',
+    );
+    expect(readFileSync(join(dataDir, 'records.jsonl'), 'utf8')).not.toContain('"b"');
+  });
+
+  it('logs a change of a few fields as those fields, and replays it', () => {
+    const dataDir = dataFolder();
+    const opened = openPersistentStore(dataDir, () => undefined);
+    opened.store.insert('users', { _id: 'u', profile: { name: 'A', big: 'x'.repeat(5000) }, gone: 1 });
+    opened.store.update('users', 'u', { 'profile.name': 'B', when: new Date(9) }, ['gone']);
+    opened.release();
+    const lines = readFileSync(join(dataDir, 'records.jsonl'), 'utf8').trim().split('\n');
+    expect(lines[1]).toBe(
+      '{"c":"users","upd":"u","set":{"profile.name":"B","when":{"$date":9}},"unset":["gone"]}',
+    );
+    const reopened = openPersistentStore(dataDir, () => undefined);
+    try {
+      expect(reopened.store.findOne('users', 'u')).toEqual({
+        _id: 'u',
+        profile: { name: 'B', big: 'x'.repeat(5000) },
+        when: new Date(9),
+      });
     } finally {
       reopened.release();
     }
@@ -98,5 +127,70 @@ describe('the persistent store', () => {
       await running.close();
     }
     openPersistentStore(dataDir, () => undefined).release();
+  });
+
+  it('logs a sign-in as the new token list, not the whole user record', async () => {
+    const dataDir = dataFolder();
+    const running = await startSchoolServer({ port: 0, dataDir, seed: twoSchools() });
+    const client = await RawClient.open(running.wsUrl);
+    try {
+      expect((await client.login('studentA1', password)).error).toBeUndefined();
+    } finally {
+      client.close();
+      await running.close();
+    }
+    const last = readFileSync(join(dataDir, 'records.jsonl'), 'utf8').trim().split('\n').at(-1) ?? '';
+    expect(last).toMatch(/^\{"c":"users","upd":"studentA1","set":\{"services\.resume\.loginTokens":\[/);
+    expect(last).not.toContain('bcrypt');
+  });
+});
+
+describe('a write the disk refuses', () => {
+  it('changes nothing, is answered with an error, and a retry with the same seed stores it once', async () => {
+    const server = await startSchoolServer({
+      port: 0,
+      memory: true,
+      seed: twoSchools(),
+      log: () => undefined,
+    });
+    const written: Doc[] = [];
+    let full = false;
+    const refuseWhenFull = () => {
+      if (full) throw new Error('ENOSPC: no space left on device, write');
+    };
+    const diskLog: StoreLog = {
+      put: (_collection, doc) => {
+        refuseWhenFull();
+        written.push(doc);
+      },
+      update: refuseWhenFull,
+      delete: refuseWhenFull,
+    };
+    server.store.attachLog(diskLog);
+    const client = await RawClient.open(server.wsUrl);
+    try {
+      expect((await client.login('studentA1', password)).error).toBeUndefined();
+      full = true;
+      const suggestion = { schoolId: 'schoolA', title: 'Kept?', description: 'd' };
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        expect((await client.call('suggestions.insert', [suggestion], 'seed-1')).error).toMatchObject({
+          error: 500,
+        });
+        expect(server.store.find('Suggestions')).toEqual([]);
+      }
+      expect((await client.call('notifications.update', [['n-a1', { read: true }]])).error).toMatchObject({
+        error: 500,
+      });
+      expect(server.store.findOne('Notifications', 'n-a1')?.read).toBe(false);
+
+      full = false;
+      const stored = await client.call('suggestions.insert', [suggestion], 'seed-1');
+      expect(stored.error).toBeUndefined();
+      expect(server.store.find('Suggestions').map((doc) => doc._id)).toEqual([stored.result]);
+      expect(written.map((doc) => doc._id)).toEqual([stored.result]);
+    } finally {
+      client.close();
+      await server.close();
+    }
   });
 });
