@@ -344,6 +344,8 @@ test("a tap marks every unread record of the tile's module read, newest first, w
   ]);
   socket.release();
 
+  // The tile opened the student's subjects; back on Home it is no longer highlighted.
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => colours(tile(page, 'Subject Notes'))).toEqual(normal);
   expect(notification(server, 'notes-newest')?.read).toBe(true);
   expect(notification(server, 'notes-older')?.read).toBe(true);

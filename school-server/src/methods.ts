@@ -60,6 +60,17 @@ function checkPictures(record: Record<string, unknown>): void {
   if (!Array.isArray(images) || !images.every(isRecord)) throw matchFailed();
 }
 
+/** Whether the teacher teaches the record's subject in the record's class. */
+function teaches(read: Reader, person: Person, record: Doc): boolean {
+  return (
+    read.findOne('SubjectAllocations', {
+      teacherId: person.id,
+      subjectId: record.subjectId,
+      classId: record.classId,
+    }) !== undefined
+  );
+}
+
 /** A student's quiz record: the quiz is one of the student's class. */
 function checkQuizOfStudent({ person, store }: Caller, record: Record<string, unknown>): Doc {
   requireStudent(person);
@@ -173,13 +184,15 @@ const table: Record<string, MethodHandler> = {
   'student-homeworks.update': setUpdateForm('StudentHomeworks', ({ person, store }, stored, fields) => {
     requireTeacher(person);
     allow(typeof stored.classId === 'string' && schoolOfClass(store, stored.classId) === person.schoolId);
+    allow(teaches(store, person, stored));
     if (fields.points !== undefined && !grades.includes(text(fields, 'points'))) throw matchFailed();
     optionalType(fields, 'remarks', 'string');
     return wholeRecordChanges(stored, fields, ['points', 'remarks']);
   }),
 
-  'student-homeworks.remove': removeForm('StudentHomeworks', ({ person }, homework) => {
-    allow(homework.userId === person.id);
+  'student-homeworks.remove': removeForm('StudentHomeworks', ({ person, store }, homework) => {
+    requireStudent(person);
+    allow(homework.userId === person.id && homework.classId === classOfStudent(store, person.id));
   }),
 
   'student-talks.insert': insertForm(

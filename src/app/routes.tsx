@@ -13,6 +13,8 @@ function screen(
 }
 
 const board = (title: string) => ({ title, back: true });
+/** A screen whose title comes from what it is opened with. */
+const untitled = board('');
 
 export const screens: ScreenTable = {
   Splash: screen(() => import('./Splash.tsx'), 'Splash', 'splash'),
@@ -42,6 +44,46 @@ export const screens: ScreenTable = {
     () => import('../screens/quizzes/QuizSolution.tsx'),
     'QuizSolution',
     board('Quiz Solution'),
+  ),
+  TeacherNotes: screen(() => import('../screens/notes/TeacherNotes.tsx'), 'TeacherNotes', board('Notes')),
+  StudentNotes: screen(() => import('../screens/notes/StudentNotes.tsx'), 'StudentNotes', board('Notes')),
+  ListNotes: screen(() => import('../screens/notes/ListNotes.tsx'), 'ListNotes', board('All Notes')),
+  NotesDetails: screen(
+    () => import('../screens/notes/NotesDetails.tsx'),
+    'NotesDetails',
+    board('Notes Details'),
+  ),
+  UploadNotes: screen(() => import('../screens/notes/UploadNotes.tsx'), 'UploadNotes', board('Upload Notes')),
+  TeacherHomework: screen(
+    () => import('../screens/homework/TeacherHomework.tsx'),
+    'TeacherHomework',
+    board('Students Homework'),
+  ),
+  TeacherStudentsHomeworkDate: screen(
+    () => import('../screens/homework/TeacherStudentsHomeworkDate.tsx'),
+    'TeacherStudentsHomeworkDate',
+    untitled,
+  ),
+  TeacherStudentsHomework: screen(
+    () => import('../screens/homework/TeacherStudentsHomework.tsx'),
+    'TeacherStudentsHomework',
+    untitled,
+  ),
+  StudentHomework: screen(
+    () => import('../screens/homework/StudentHomework.tsx'),
+    'StudentHomework',
+    board('Homework'),
+  ),
+  ListHomework: screen(() => import('../screens/homework/ListHomework.tsx'), 'ListHomework', untitled),
+  HomeworkDetails: screen(
+    () => import('../screens/homework/HomeworkDetails.tsx'),
+    'HomeworkDetails',
+    board('Homework Details'),
+  ),
+  UploadHomework: screen(
+    () => import('../screens/homework/UploadHomework.tsx'),
+    'UploadHomework',
+    board('Upload Homework'),
   ),
 };
 

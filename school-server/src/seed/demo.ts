@@ -2,6 +2,8 @@ import type { FileStore } from '../http/fileStore.ts';
 import type { Store } from '../store.ts';
 import { importRecords, type ImportData } from './importData.ts';
 import { demoBoards } from './boards.ts';
+import { demoHomework } from './homework.ts';
+import { demoNotes } from './notes.ts';
 import { demoQuizzes } from './quizzes.ts';
 
 export const demoSchoolId = 'demo-school';
@@ -277,4 +279,28 @@ export async function loadDemoSchool(store: Store, files: FileStore, today: Date
   );
   await importRecords(store, boards.records);
   for (const picture of boards.pictures) files.put(picture.folder, picture.id, picture.bytes);
+  const taught = teaching.map(([teacherId, classIndex, subjectIndex]) => ({
+    subjectId: subjectId(classIndex, subjectIndex),
+    classId: classId(classIndex),
+    name: subjectNames[subjectIndex] ?? '',
+    teacherId,
+  }));
+  const studentsOf = Object.fromEntries(
+    classes.map((entry, classIndex) => [
+      entry._id,
+      people.filter((person) => person.classIndex === classIndex).map((person) => person.id),
+    ]),
+  );
+  const notes = demoNotes(
+    { schoolId: demoSchoolId, subjects: taught, emptySubjectId: subjectId(1, 2) },
+    today,
+  );
+  const homework = demoHomework(
+    { schoolId: demoSchoolId, subjects: taught, studentsOf, emptySubjectId: subjectId(0, 2) },
+    today,
+  );
+  for (const part of [notes, homework]) {
+    await importRecords(store, part.records);
+    for (const picture of part.pictures) files.put(picture.folder, picture.id, picture.bytes);
+  }
 }
