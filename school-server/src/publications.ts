@@ -243,7 +243,13 @@ const table: Record<string, Publication> = {
     ];
   }),
   'video-notes.class': byId((person, classId, read) => {
-    allow(mayReadClass(read, person, classId));
+    // The class's own students, and the teachers who teach it.
+    const teachesClass =
+      person.isTeacher &&
+      schoolOfClass(read, classId) === person.schoolId &&
+      (read.findOne('SubjectAllocations', { teacherId: person.id, classId }) !== undefined ||
+        read.findOne('ClassAllocations', { teacherId: person.id, classId }) !== undefined);
+    allow(person.isStudent ? classOfStudent(read, person.id) === classId : teachesClass);
     return [
       { collection: 'VideoNotes', selector: person.isStudent ? { classId, isPublished: true } : { classId } },
     ];
