@@ -157,7 +157,7 @@ describe('a new suggestion', () => {
       },
     ]);
     expect(answer.error).toBeUndefined();
-    const { _id, createdAt, ...fields } = stored(answer.result) ?? {};
+    const { _id, createdAt, ...fields } = stored(answer.result) ?? { _id: '' };
     expect(_id).toBe(answer.result);
     expect(fields).toEqual({
       schoolId: 'schoolA',

@@ -10,6 +10,7 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { useState } from 'react';
 import { IonInput } from '../../app/pieces/ionic/IonInput.ts';
 import type { SubjectChoice } from './rules.ts';
 
@@ -30,8 +31,17 @@ export interface UploadVideoNoteProps {
 }
 
 export function UploadVideoNote({ open, choices, draft, onChange, onUpload, onClose }: UploadVideoNoteProps) {
+  // Opened again while it is still sliding away, the sheet waits until it is gone.
+  const [leaving, setLeaving] = useState(false);
   return (
-    <IonModal isOpen={open} onDidDismiss={onClose} className="video-note-form" aria-label="New video note">
+    <IonModal
+      isOpen={open && !leaving}
+      backdropDismiss={false}
+      onWillDismiss={() => setLeaving(true)}
+      onDidDismiss={() => setLeaving(false)}
+      className="video-note-form"
+      aria-label="New video note"
+    >
       <IonContent className="ion-padding">
         <div className="video-note-form-top">
           <IonButton fill="clear" color="dark" aria-label="Close" onClick={onClose}>

@@ -68,6 +68,8 @@ export function VideoNotes() {
   const [formOpen, setFormOpen] = useState(false);
   const [draft, setDraft] = useState<VideoNoteDraft>(emptyDraft);
   const [message, setMessage] = useState<string | null>(null);
+  /** Whether the form opens again once the message is read. */
+  const [reopen, setReopen] = useState(false);
   const [playing, setPlaying] = useState<string | null>(null);
 
   useBackGuard(() => {
@@ -110,7 +112,7 @@ export function VideoNotes() {
         console.error('The video note was not saved:', error instanceof Error ? error.message : error);
         // The form opens again with what was typed, so nothing has to be typed twice.
         setDraft(sent);
-        setFormOpen(true);
+        setReopen(true);
         setMessage(notSavedMessage);
       },
     );
@@ -144,7 +146,15 @@ export function VideoNotes() {
         />
       )}
       {playing !== null && <VideoPlayer videoId={playing} onClose={() => setPlaying(null)} />}
-      <MessageBox title="Alert" message={message} onClose={() => setMessage(null)} />
+      <MessageBox
+        title="Alert"
+        message={message}
+        onClose={() => {
+          setMessage(null);
+          if (reopen) setFormOpen(true);
+          setReopen(false);
+        }}
+      />
     </>
   );
 }
