@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
-import { suggestionLimits } from '../school-server/src/methods.ts';
-import { allowMedia, interceptMethod, schoolId, signInOnForm, smallSchool, student } from './school.ts';
+import type { Page } from '@playwright/test';
+import type { ImportData } from '../school-server/src/server.ts';
+import { longestText, longestTitle } from '../school-server/src/access.ts';
+import { expect, test, type SchoolServer } from './fixtures.ts';
+import { interceptMethod, schoolId, signInOnForm, smallSchool, student } from './school.ts';
 
 const studentId = 'user-asha';
 const at = (day: number) => new Date(Date.UTC(2026, 4, day, 6));
@@ -46,26 +47,15 @@ const seed: ImportData = {
   ],
 };
 
-let server: RunningSchoolServer;
-
-test.beforeAll(async () => {
-  server = await startSchoolServer({ port: 0, memory: true, seed, appDir: 'dist', log: () => {} });
-});
-
-test.afterAll(async () => {
-  await server.close();
-});
-
-test.beforeEach(async ({ context }) => {
-  await allowMedia(context, server);
-});
+test.use({ school: { seed } });
 
 const screen = (page: Page) => page.locator('[data-route="Suggestions"]');
 const alertBox = (page: Page) => page.locator('ion-alert');
-const sent = (title: string) => server.store.find('Suggestions', { userId: studentId, title });
+const sent = (server: SchoolServer, title: string) =>
+  server.store.find('Suggestions', { userId: studentId, title });
 
 async function openSuggestions(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await page.locator('[data-route="Home"]').getByRole('button', { name: 'Suggestions' }).click();
   await expect(screen(page).getByRole('button', { name: 'Leave Suggestion' })).toBeVisible();
@@ -88,6 +78,7 @@ const expired = "You're session is expired. Logout and Login again to completed 
 
 test('a student sends a suggestion and finds it at once above the older one and its two replies', async ({
   page,
+  server,
 }) => {
   await openSuggestions(page);
   const suggestions = screen(page);
@@ -108,7 +99,7 @@ test('a student sends a suggestion and finds it at once above the older one and 
   await expectMessage(page, thanks);
   await expect(suggestions.getByLabel('Title')).toHaveValue('');
   await expect(suggestions.getByLabel('Description')).toHaveValue('');
-  const [stored] = sent(title);
+  const [stored] = sent(server, title);
   expect(stored).toMatchObject({
     schoolId,
     classId: 'class-a',
@@ -171,6 +162,7 @@ test('a student sends a suggestion and finds it at once above the older one and 
 
 test('an empty suggestion is sent too, with a spinner in the button that stays enabled until the answer', async ({
   page,
+  server,
 }) => {
   const calls: Array<() => void> = [];
   // A call goes to the server only when the test lets it through.
@@ -194,20 +186,20 @@ test('an empty suggestion is sent too, with a spinner in the button that stays e
   });
 });
 
-test('a refused suggestion says the session expired and keeps the texts', async ({ page }) => {
+test('a refused suggestion says the session expired and keeps the texts', async ({ page, server }) => {
   await openSuggestions(page);
-  const tooLong = 'T'.repeat(suggestionLimits.title + 1);
+  const tooLong = 'T'.repeat(longestTitle + 1);
   await fill(page, tooLong, 'Kept as typed');
   await screen(page).getByRole('button', { name: 'Leave Suggestion' }).click();
   await expectMessage(page, expired);
   await expect(screen(page).getByLabel('Title')).toHaveValue(tooLong);
   await expect(screen(page).getByLabel('Description')).toHaveValue('Kept as typed');
-  expect(sent(tooLong)).toHaveLength(0);
+  expect(sent(server, tooLong)).toHaveLength(0);
 
   // The longest title the server takes goes through.
-  const longest = 'L'.repeat(suggestionLimits.title);
-  await fill(page, longest, 'd'.repeat(suggestionLimits.description));
+  const longest = 'L'.repeat(longestTitle);
+  await fill(page, longest, 'd'.repeat(longestText));
   await screen(page).getByRole('button', { name: 'Leave Suggestion' }).click();
   await expectMessage(page, thanks);
-  expect(sent(longest)).toHaveLength(1);
+  expect(sent(server, longest)).toHaveLength(1);
 });

@@ -1,5 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
+import type { Browser, Page } from '@playwright/test';
+import type { ImportData } from '../school-server/src/server.ts';
+import { expect, test, type SchoolServer } from './fixtures.ts';
 import {
   allowMedia,
   failure,
@@ -70,15 +71,7 @@ const seed: ImportData = {
   ],
 };
 
-let server: RunningSchoolServer;
-
-test.beforeAll(async () => {
-  server = await startSchoolServer({ port: 0, memory: true, seed, appDir: 'dist', log: () => {} });
-});
-
-test.afterAll(async () => {
-  await server.close();
-});
+test.use({ school: { seed } });
 
 const home = (page: Page) => page.locator('[data-route="Home"]');
 const screen = (page: Page) => page.locator('[data-route="VideoNotes"]');
@@ -86,13 +79,22 @@ const cards = (page: Page) => screen(page).locator('ion-card');
 const form = (page: Page) => page.locator('ion-modal.video-note-form');
 const videoTile = (page: Page) => home(page).getByRole('button', { name: 'Video Notes' });
 
-async function phone(browser: Browser, who: { username: string; password: string }): Promise<Page> {
-  const context = await browser.newContext();
-  await allowMedia(context, server);
-  const page = await context.newPage();
-  await page.goto(server.url);
+async function signIn(page: Page, who: { username: string; password: string }): Promise<void> {
+  await page.goto('/');
   await signInOnForm(page, who.username, who.password);
   await expect(videoTile(page)).toBeVisible();
+}
+
+/** Another phone, signed in on Home. */
+async function phone(
+  browser: Browser,
+  server: SchoolServer,
+  who: { username: string; password: string },
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url });
+  await allowMedia(context, server);
+  const page = await context.newPage();
+  await signIn(page, who);
   return page;
 }
 
@@ -122,10 +124,11 @@ async function expectAlert(page: Page, text: string): Promise<void> {
 
 test("a teacher's new video note reaches the students of its class at once, and only them", async ({
   browser,
+  server,
 }) => {
-  const kumar = await phone(browser, teacher);
-  const asha = await phone(browser, student);
-  const other = await phone(browser, mira);
+  const kumar = await phone(browser, server, teacher);
+  const asha = await phone(browser, server, student);
+  const other = await phone(browser, server, mira);
   await openVideoNotes(asha);
   await expect(cards(asha).locator('.video-note-title')).toHaveText(['Rivers', 'Odd address']);
   await expect(cards(asha).first().locator('.video-note-subject')).toHaveText('Geography');
@@ -197,9 +200,9 @@ test("a teacher's new video note reaches the students of its class at once, and 
 });
 
 test('a card plays its video full screen in the embedded player, and closing returns to the list', async ({
-  browser,
+  page,
 }) => {
-  const page = await phone(browser, student);
+  await signIn(page, student);
   const requested: string[] = [];
   // No internet here: the embedded player's page is answered by the test.
   await page.context().route('https://www.youtube-nocookie.com/**', (route) => {
@@ -235,15 +238,14 @@ test('a card plays its video full screen in the embedded player, and closing ret
   await expect(cards(page).first()).toBeVisible();
 });
 
-test('a refused video note says so and opens the form again with what was typed', async ({ browser }) => {
-  const context = await browser.newContext();
-  await allowMedia(context, server);
-  const page = await context.newPage();
+test('a refused video note says so and opens the form again with what was typed', async ({
+  page,
+  server,
+}) => {
   await interceptMethod(page, 'video-notes.insert', (call, reply) =>
     reply.send(failure(call, 403, 'Access denied')),
   );
-  await page.goto(server.url);
-  await signInOnForm(page, teacher.username, teacher.password);
+  await signIn(page, teacher);
   await openVideoNotes(page);
   await page.getByRole('button', { name: 'Add a video note' }).click();
   await typeNote(page, 'Science (Class B)', 'Volcanoes', 'https://youtu.be/Volca-999');

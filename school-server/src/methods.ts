@@ -35,15 +35,6 @@ function optionalDate(record: Record<string, unknown>, field: string): void {
   if (record[field] !== undefined && !(record[field] instanceof Date)) throw matchFailed();
 }
 
-/** The longest texts a suggestion takes, in characters. */
-export const suggestionLimits = { title: 200, description: 5000 };
-
-function textUpTo(record: Record<string, unknown>, field: string, longest: number): string {
-  const value = text(record, field);
-  if (value.length > longest) throw matchFailed();
-  return value;
-}
-
 /** The record's `schoolId` is the caller's school; it is filled in when the client left it out. */
 function ownSchool(person: Person, record: Record<string, unknown>): Record<string, unknown> {
   if (record.schoolId !== undefined && record.schoolId !== person.schoolId) throw accessDenied();
@@ -255,10 +246,12 @@ const table: Record<string, MethodHandler> = {
 
   'suggestions.insert': insertForm('suggestions.insert', 'Suggestions', ({ person, store, now }, record) => {
     const { schoolId } = ownSchool(person, record);
-    const title = textUpTo(record, 'title', suggestionLimits.title);
-    const description = textUpTo(record, 'description', suggestionLimits.description);
     // Only these fields are taken; the sender and the time are the server's.
-    const suggestion: Record<string, unknown> = { schoolId, title, description };
+    const suggestion: Record<string, unknown> = {
+      schoolId,
+      title: text(record, 'title'),
+      description: text(record, 'description'),
+    };
     if (record.classId !== undefined) {
       const classId = text(record, 'classId');
       allow(schoolOfClass(store, classId) === person.schoolId);

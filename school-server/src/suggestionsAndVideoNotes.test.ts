@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { suggestionLimits } from './methods.ts';
+import { longestText, longestTitle } from './access.ts';
 import { startSchoolServer, type RunningSchoolServer } from './server.ts';
 import { password, twoSchools } from './testing/fixture.ts';
 import { RawClient } from './testing/rawClient.ts';
@@ -171,21 +171,9 @@ describe('a new suggestion', () => {
 
   it.each([
     ['empty texts, without a class', { title: '', description: '' }, 'ok'],
-    [
-      'the longest texts',
-      { title: 't'.repeat(suggestionLimits.title), description: 'd'.repeat(suggestionLimits.description) },
-      'ok',
-    ],
-    [
-      'a title one too long',
-      { title: 't'.repeat(suggestionLimits.title + 1), description: '' },
-      'Match failed',
-    ],
-    [
-      'a description one too long',
-      { title: '', description: 'd'.repeat(suggestionLimits.description + 1) },
-      'Match failed',
-    ],
+    ['the longest texts', { title: 't'.repeat(longestTitle), description: 'd'.repeat(longestText) }, 'ok'],
+    ['a title one too long', { title: 't'.repeat(longestTitle + 1), description: '' }, 'Match failed'],
+    ['a description one too long', { title: '', description: 'd'.repeat(longestText + 1) }, 'Match failed'],
     ['no title', { description: 'd' }, 'Match failed'],
     ['a title that is no text', { title: 5, description: 'd' }, 'Match failed'],
     ['a class of another school', { classId: 'b1', title: 't', description: 'd' }, 'Access denied'],
@@ -204,13 +192,15 @@ describe('a new suggestion', () => {
 });
 
 describe('a new video note', () => {
+  // The phone's clock, a minute behind the server's.
+  const sentAt = Date.now() - 60_000;
   const note = {
     schoolId: 'schoolA',
     classId: 'a1',
     subjectId: 'a1-math',
     title: 'Fractions',
     videoUrl: 'https://youtu.be/abc',
-    createdAt: { $date: 5000 },
+    createdAt: { $date: sentAt },
     userId: 'teacherA1only',
     isPublished: true,
   };
@@ -236,7 +226,7 @@ describe('a new video note', () => {
     expect(server.store.findOne('VideoNotes', String(answer.result))).toEqual({
       ...note,
       _id: answer.result,
-      createdAt: new Date(5000),
+      createdAt: new Date(sentAt),
     });
   });
 

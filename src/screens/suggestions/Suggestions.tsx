@@ -3,11 +3,8 @@ import { SuggestionReplies, Suggestions as SuggestionsCollection } from './recor
 import { StudentClassAllocations } from '../../server/records.ts';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -15,19 +12,17 @@ import {
   IonSegmentButton,
   IonSpinner,
   IonTextarea,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
 import { dateFormats, isDate } from '../../app/format.ts';
-import { useNavigation, useParams } from '../../app/navigation.tsx';
+import { useParams } from '../../app/navigation.tsx';
 import { IonInput } from '../../app/pieces/ionic/IonInput.ts';
-import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
+import { LoadingBody } from '../../app/pieces/LoadingBody.tsx';
 import { MessageBox } from '../../app/pieces/MessageBox.tsx';
+import { ScreenHeader } from '../../app/pieces/ScreenFrame.tsx';
 import { WelcomeLine } from '../../app/pieces/WelcomeLine.tsx';
-import { signOutOverlayText } from '../../app/signOut.ts';
-import { useSignOut } from '../../app/useSignOut.ts';
+import { report } from '../../platform/report.ts';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import { insert } from '../../server/methods.ts';
 import type { NewSuggestion, Suggestion, SuggestionReply } from './records.ts';
@@ -41,40 +36,25 @@ type Tab = 'new' | 'replies';
 const shownDate = (value: unknown) => (isDate(value) ? dateFormats.medium(value) : '');
 
 export function Suggestions() {
-  const navigation = useNavigation();
-  const { signingOut, signOut } = useSignOut();
   const [tab, setTab] = useState<Tab>('new');
   const [message, setMessage] = useState<string | null>(null);
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Suggestions</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={signOut}>
-              <span className="logout-button-text">LOGOUT</span>
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar color="primary" className="suggestions-tabs">
-          <IonSegment
-            value={tab}
-            onIonChange={(event) => setTab(event.detail.value === 'replies' ? 'replies' : 'new')}
-          >
-            <IonSegmentButton value="new">
-              <IonLabel>New Suggestion</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="replies">
-              <IonLabel>Suggestions Replies</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
+      {/* The bar of the module screens, with the tabs under it; each tab has its own welcome line. */}
+      <ScreenHeader title="Suggestions" back />
+      <IonToolbar color="primary" className="suggestions-tabs">
+        <IonSegment
+          value={tab}
+          onIonChange={(event) => setTab(event.detail.value === 'replies' ? 'replies' : 'new')}
+        >
+          <IonSegmentButton value="new">
+            <IonLabel>New Suggestion</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="replies">
+            <IonLabel>Suggestions Replies</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+      </IonToolbar>
       <IonContent>
         {/* Both tabs stay mounted: the typed texts and the subscriptions live while the screen is open. */}
         <section aria-label="New Suggestion" hidden={tab !== 'new'}>
@@ -87,7 +67,6 @@ export function Suggestions() {
         </section>
       </IonContent>
       <MessageBox message={message} onClose={() => setMessage(null)} />
-      <LoadingOverlay shown={signingOut} text={signOutOverlayText} />
     </>
   );
 }
@@ -116,7 +95,7 @@ function NewSuggestionForm({ onAnswer }: { onAnswer: (message: string) => void }
           onAnswer(sentMessage);
         },
         (error: unknown) => {
-          console.log('The suggestion was not sent:', error instanceof Error ? error.message : error);
+          report.info('The suggestion was not sent:', error instanceof Error ? error.message : error);
           onAnswer(expiredMessage);
         },
       )
@@ -164,11 +143,7 @@ function SuggestionsReplies() {
   const replies = useFind(SuggestionReplies, {});
 
   if (!ready) {
-    return (
-      <div className="suggestions-spinner">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody />;
   }
   const repliesBySuggestion = new Map<string, SuggestionReply[]>();
   for (const reply of replies) {

@@ -15,7 +15,8 @@ import { dateFormats, isDate } from '../../app/format.ts';
 import { useBackGuard, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { MessageBox } from '../../app/pieces/MessageBox.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
+import { report } from '../../platform/report.ts';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import { insert } from '../../server/methods.ts';
 import type { NewVideoNote } from './records.ts';
@@ -109,7 +110,7 @@ export function VideoNotes() {
         }
       },
       (error: unknown) => {
-        console.error('The video note was not saved:', error instanceof Error ? error.message : error);
+        report.error('The video note was not saved:', error instanceof Error ? error.message : error);
         // The form opens again with what was typed, so nothing has to be typed twice.
         setDraft(sent);
         setReopen(true);
@@ -120,7 +121,7 @@ export function VideoNotes() {
 
   return (
     <>
-      <ScreenHeader title="Video Notes" back view>
+      <ScreenFrame title="Video Notes" back view>
         <div className={teacher ? 'video-notes-list video-notes-list-with-button' : 'video-notes-list'}>
           {listed.map((entry) => (
             <VideoNoteCard key={entry.note._id} entry={entry} onPlay={setPlaying} />
@@ -134,7 +135,7 @@ export function VideoNotes() {
           </IonFab>
         )}
         <LoadingOverlay shown={loading} text="Wait loading videos..." />
-      </ScreenHeader>
+      </ScreenFrame>
       {teacher && (
         <UploadVideoNote
           open={formOpen}
