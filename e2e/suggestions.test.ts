@@ -89,6 +89,14 @@ test('a student sends a suggestion and finds it at once above the older one and 
     'New Suggestion',
     'Suggestions Replies',
   ]);
+  // Tabs and button read as written, not in capitals.
+  const shownAs = (selector: string) =>
+    suggestions
+      .locator(selector)
+      .evaluateAll((elements: HTMLElement[]) =>
+        elements.map((element) => getComputedStyle(element).textTransform),
+      );
+  expect(await shownAs('ion-segment-button, ion-button.suggestion-send')).toEqual(['none', 'none', 'none']);
   const newTab = suggestions.getByRole('region', { name: 'New Suggestion' });
   await expect(newTab.getByText(`Welcome, ${student.username} !`)).toBeVisible();
 

@@ -138,6 +138,11 @@ test("a teacher's new video note reaches the students of its class at once, and 
   await expect(cards(kumar).locator('.video-note-title')).toHaveText(['Cells', 'Rivers', 'Odd address']);
   await kumar.getByRole('button', { name: 'Add a video note' }).click();
   await expect(form(kumar).getByRole('button', { name: 'Upload Video Note' })).toBeVisible();
+  expect(
+    await form(kumar)
+      .locator('ion-button.video-note-upload')
+      .evaluate((button) => getComputedStyle(button).textTransform),
+  ).toBe('none');
 
   // Without a subject nothing is sent, however full the other fields are.
   await typeNote(kumar, null, 'Mountains', 'https://youtu.be/Mount-4567?si=a');
