@@ -261,4 +261,9 @@ test('a refused video note says so and opens the form again with what was typed'
   await expect(form(page).getByLabel('Youtube URL')).toHaveValue('https://youtu.be/Volca-999');
   expect(server.store.find('VideoNotes', { title: 'Volcanoes' })).toHaveLength(0);
   expect(server.store.find('Notifications', { title: 'Volcanoes' })).toHaveLength(0);
+
+  // The back key closes the form and leaves the list where it was.
+  await page.goBack();
+  await expect(form(page)).toBeHidden();
+  await expect(screen(page)).toBeVisible();
 });
