@@ -9,7 +9,7 @@ import {
 } from '../../server/records.ts';
 import { IonCard, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import youtubePicture from '../../assets/official-youtube.svg';
 import { dateFormats, isDate } from '../../app/format.ts';
 import { useBackGuard, useParams } from '../../app/navigation.tsx';
@@ -63,8 +63,15 @@ export function VideoNotes() {
   const classes = useFind(Classes, {});
   const subjects = useFind(Subjects, {});
   const allocations = useFind(SubjectAllocations, { teacherId: userId });
-  const listed = teacher || classId !== undefined ? listedNotes(notes, classes, subjects) : [];
-  const choices = subjectChoices(allocations, userId, subjects, classes);
+  // Typing in the form draws the screen again; the list is joined again only when its records change.
+  const listed = useMemo(
+    () => (teacher || classId !== undefined ? listedNotes(notes, classes, subjects) : []),
+    [teacher, classId, notes, classes, subjects],
+  );
+  const choices = useMemo(
+    () => subjectChoices(allocations, userId, subjects, classes),
+    [allocations, userId, subjects, classes],
+  );
 
   const [formOpen, setFormOpen] = useState(false);
   const [draft, setDraft] = useState<VideoNoteDraft>(emptyDraft);
@@ -160,7 +167,13 @@ export function VideoNotes() {
   );
 }
 
-function VideoNoteCard({ entry, onPlay }: { entry: ListedVideoNote; onPlay: (videoId: string) => void }) {
+const VideoNoteCard = memo(function VideoNoteCard({
+  entry,
+  onPlay,
+}: {
+  entry: ListedVideoNote;
+  onPlay: (videoId: string) => void;
+}) {
   const { note, className, subjectName } = entry;
   return (
     <IonCard className="video-note-card">
@@ -184,4 +197,4 @@ function VideoNoteCard({ entry, onPlay }: { entry: ListedVideoNote; onPlay: (vid
       </div>
     </IonCard>
   );
-}
+});
