@@ -6,9 +6,11 @@ import {
   classOfStudent,
   classOfSubject,
   isOfSchool,
+  isOwnClass,
   mayReadClass,
   mayReadStudent,
   schoolOfClass,
+  teachesClass,
   userIdsOfSchool,
 } from './schoolFacts.ts';
 
@@ -237,12 +239,12 @@ const table: Record<string, Publication> = {
   }),
   'video-notes.class': byId((person, classId, read) => {
     // The class's own students, and the teachers who teach it.
-    const teachesClass =
-      person.isTeacher &&
-      schoolOfClass(read, classId) === person.schoolId &&
-      (read.findOne('SubjectAllocations', { teacherId: person.id, classId }) !== undefined ||
-        read.findOne('ClassAllocations', { teacherId: person.id, classId }) !== undefined);
-    allow(person.isStudent ? classOfStudent(read, person.id) === classId : teachesClass);
+    allow(
+      isOwnClass(read, person, classId) ||
+        (person.isTeacher &&
+          schoolOfClass(read, classId) === person.schoolId &&
+          teachesClass(read, person, classId)),
+    );
     return [
       { collection: 'VideoNotes', selector: person.isStudent ? { classId, isPublished: true } : { classId } },
     ];
