@@ -28,6 +28,11 @@ export const screens: ScreenTable = {
     'NoticeBoard',
     board('Notice Board'),
   ),
+  VideoNotes: screen(
+    () => import('../screens/videoNotes/VideoNotes.tsx'),
+    'VideoNotes',
+    board('Video Notes'),
+  ),
   Syllabus: screen(() => import('../screens/boards/Syllabus.tsx'), 'Syllabus', board('Syllabus')),
   TimeTable: screen(() => import('../screens/boards/TimeTable.tsx'), 'TimeTable', board('Time Table')),
   Assignments: screen(() => import('../screens/boards/Assignments.tsx'), 'Assignments', board('Assignments')),
@@ -37,6 +42,11 @@ export const screens: ScreenTable = {
   Datesheet: screen(() => import('../screens/boards/Datesheet.tsx'), 'Datesheet', board('Datesheet')),
   ImageViewer: screen(() => import('./pieces/ImageViewer.tsx'), 'ImageViewer', board('View Image')),
   Results: screen(() => import('../screens/boards/Results.tsx'), 'Results', board('My Results')),
+  Suggestions: screen(
+    () => import('../screens/suggestions/Suggestions.tsx'),
+    'Suggestions',
+    board('Suggestions'),
+  ),
   Quizes: screen(() => import('../screens/quizzes/Quizes.tsx'), 'Quizes', board('Online Quiz')),
   TakeQuiz: screen(() => import('../screens/quizzes/TakeQuiz.tsx'), 'TakeQuiz', board('Quiz')),
   QuizResult: screen(() => import('../screens/quizzes/QuizResult.tsx'), 'QuizResult', board('Quiz Result')),
