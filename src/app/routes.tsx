@@ -31,6 +31,23 @@ export const screens: ScreenTable = {
   TakeQuiz: screen(() => import('../screens/quizzes/TakeQuiz.tsx'), 'TakeQuiz'),
   QuizResult: screen(() => import('../screens/quizzes/QuizResult.tsx'), 'QuizResult'),
   QuizSolution: screen(() => import('../screens/quizzes/QuizSolution.tsx'), 'QuizSolution'),
+  ListSubjectsForStudentsToTalk: screen(
+    () => import('../screens/talk/ListSubjectsForStudentsToTalk.tsx'),
+    'ListSubjectsForStudentsToTalk',
+  ),
+  ListSubjectsForTeachersToTalk: screen(
+    () => import('../screens/talk/ListSubjectsForTeachersToTalk.tsx'),
+    'ListSubjectsForTeachersToTalk',
+  ),
+  ListStudentsInClass: screen(() => import('../screens/talk/ListStudentsInClass.tsx'), 'ListStudentsInClass'),
+  TalkWindowForStudent: screen(
+    () => import('../screens/talk/TalkWindowForStudent.tsx'),
+    'TalkWindowForStudent',
+  ),
+  TalkWindowForTeacher: screen(
+    () => import('../screens/talk/TalkWindowForTeacher.tsx'),
+    'TalkWindowForTeacher',
+  ),
 };
 
 export function hasScreen(route: RouteName): boolean {

@@ -1,8 +1,10 @@
 import type { FileStore } from '../http/fileStore.ts';
+import type { MediaStoreService } from '../http/mediaStore.ts';
 import type { Store } from '../store.ts';
 import { importRecords, type ImportData } from './importData.ts';
 import { demoBoards } from './boards.ts';
 import { demoQuizzes } from './quizzes.ts';
+import { demoTalks } from './talks.ts';
 
 export const demoSchoolId = 'demo-school';
 export const demoPasswordDefault = 'demo-pass';
@@ -259,9 +261,18 @@ export function demoSchool(today: Date, password: string = demoPassword()): Impo
   };
 }
 
-/** Loads the demo school's records into the store and its pictures into the file store. */
-export async function loadDemoSchool(store: Store, files: FileStore, today: Date): Promise<void> {
+/** Loads the demo school's records into the store, its pictures into the file store and its talks' media into the media store. */
+export async function loadDemoSchool(
+  store: Store,
+  files: FileStore,
+  media: MediaStoreService,
+  today: Date,
+): Promise<void> {
   await importRecords(store, demoSchool(today));
+  await importRecords(
+    store,
+    await demoTalks({ schoolId: demoSchoolId, cloud: 'demo-talk-cloud' }, media, today),
+  );
   const boards = demoBoards(
     {
       schoolId: demoSchoolId,
