@@ -1,8 +1,10 @@
 // A student and a teacher talk on two phones: texts, a picture and a voice message, talk states,
 // marking read, answering and deleting.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import type { ImportData, RunningSchoolServer } from '../school-server/src/server.ts';
-import { allowMedia, schoolId, signInOnForm, smallSchool, startSchool, student, teacher } from './school.ts';
+import type { Browser, Page } from '@playwright/test';
+import { labelPicture } from '../school-server/src/seed/jpeg.ts';
+import type { ImportData } from '../school-server/src/server.ts';
+import { expect, test, type SchoolServer } from './fixtures.ts';
+import { allowMedia, schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
 
 const seed: ImportData = {
   ...smallSchool,
@@ -40,17 +42,13 @@ const seed: ImportData = {
   ],
 };
 
-let server: RunningSchoolServer;
+test.use({ school: { seed } });
 
-test.beforeAll(async () => {
-  server = await startSchool({ seed });
-});
-
-test.afterAll(async () => {
-  await server.close();
-});
-
-async function phone(browser: Browser, who: { username: string; password: string }): Promise<Page> {
+async function phone(
+  browser: Browser,
+  server: SchoolServer,
+  who: { username: string; password: string },
+): Promise<Page> {
   const context = await browser.newContext();
   await allowMedia(context, server);
   const page = await context.newPage();
@@ -71,31 +69,43 @@ async function send(page: Page, text: string) {
   await screen(page).getByRole('button', { name: 'Send' }).click();
 }
 
-test('a student and a teacher talk by text, picture and voice', async ({ browser }) => {
+test('a student and a teacher talk by text, picture and voice', async ({ browser, server }) => {
   test.setTimeout(90_000);
-  const pupil = await phone(browser, student);
+  const pupil = await phone(browser, server, student);
   await tile(pupil, 'Talk with Teacher').click();
   await expect(row(pupil, 'English')).toHaveAttribute('data-state', 'none');
   await expect(row(pupil, 'English')).toContainText(teacher.name);
   await row(pupil, 'English').click();
   await expect(screen(pupil).locator('ion-title')).toHaveText(`English - ${teacher.name}`);
 
-  // A text, then a voice message of about two seconds.
+  // A text, a picture from the gallery, then a voice message of about two seconds.
   await send(pupil, 'Good morning, sir');
   await expect(bubbles(pupil)).toHaveCount(1);
   await expect(screen(pupil).locator('ion-textarea textarea')).toHaveValue('');
+  const chooser = pupil.waitForEvent('filechooser');
+  await screen(pupil).getByRole('button', { name: 'Picture from the gallery' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'page.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(labelPicture('Q 5', { r: 200, g: 40, b: 40 })),
+  });
+  await expect(bubbles(pupil)).toHaveCount(2);
+  await expect(bubbles(pupil).nth(1).locator('.talk-picture img')).toHaveJSProperty('complete', true);
+  await expect(bubbles(pupil).nth(1).locator('.picture-spinner')).toHaveCount(0);
   await screen(pupil).getByRole('button', { name: 'Record' }).click();
   await expect(screen(pupil).getByText('Recording going on, click on the icon to stop')).toBeVisible();
   await pupil.waitForTimeout(2000);
   await screen(pupil).getByRole('button', { name: 'Stop recording' }).click();
-  await expect(bubbles(pupil)).toHaveCount(2);
-  await expect(bubbles(pupil).nth(1).getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(bubbles(pupil)).toHaveCount(3);
+  await expect(bubbles(pupil).nth(2).getByRole('button', { name: 'Play' })).toBeVisible();
   for (const own of await bubbles(pupil).all()) {
     await expect(own).toHaveClass(/talk-own/);
     await expect(own.locator('.talk-label')).toHaveText('~me');
   }
 
-  const master = await phone(browser, teacher);
+  const master = await phone(browser, server, teacher);
   await expect(tile(master, 'Talk with Student')).toHaveClass(/home-tile-highlighted/);
   await tile(master, 'Talk with Student').click();
   await expect(row(master, 'English')).toHaveAttribute('data-state', 'unread');
@@ -107,15 +117,20 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
   await row(master, student.name).click();
 
   await expect(screen(master).locator('ion-title')).toHaveText(`English - ${student.name}`);
-  await expect(bubbles(master)).toHaveCount(2);
+  await expect(bubbles(master)).toHaveCount(3);
   for (const theirs of await bubbles(master).all()) {
     await expect(theirs).toHaveClass(/talk-partner/);
     await expect(theirs.locator('.talk-label')).toHaveText(`~${student.name}`);
   }
   await expect(bubbles(master).first().locator('.talk-text')).toHaveText('Good morning, sir');
 
+  // A tap on the picture opens it alone.
+  await bubbles(master).nth(1).locator('.talk-bubble').click();
+  await expect(screen(master).locator('ion-title')).toHaveText('View Image');
+  await back(master);
+
   // The voice message plays and counts, then stands at 00:00 again.
-  const player = bubbles(master).nth(1);
+  const player = bubbles(master).nth(2);
   await player.getByRole('button', { name: 'Play' }).click();
   await expect(player.getByRole('button', { name: 'Stop' })).toBeVisible();
   await expect(player.locator('.voice-player-time')).toHaveText('00:01', { timeout: 3000 });
@@ -123,17 +138,17 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
   await expect(player.locator('.voice-player-time')).toHaveText('00:00');
 
   await send(master, 'Good morning, Asha');
-  await expect(bubbles(master)).toHaveCount(3);
-  await expect(bubbles(master).nth(2)).toHaveClass(/talk-own/);
+  await expect(bubbles(master)).toHaveCount(4);
+  await expect(bubbles(master).nth(3)).toHaveClass(/talk-own/);
   await back(master);
   await expect(row(master, student.name)).toHaveAttribute('data-state', 'read');
   await back(master);
   await expect(row(master, 'English')).toHaveAttribute('data-state', 'read');
 
   // The answer reaches the student's open window and is marked read there.
-  await expect(bubbles(pupil)).toHaveCount(3);
-  await expect(bubbles(pupil).nth(2)).toHaveClass(/talk-partner/);
-  await expect(bubbles(pupil).nth(2).locator('.talk-label')).toHaveText(`~${teacher.name}`);
+  await expect(bubbles(pupil)).toHaveCount(4);
+  await expect(bubbles(pupil).nth(3)).toHaveClass(/talk-partner/);
+  await expect(bubbles(pupil).nth(3).locator('.talk-label')).toHaveText(`~${teacher.name}`);
   await expect
     .poll(() => server.store.find('StudentTalks', { to: 'user-asha' }).map((talk) => talk.read))
     .toEqual([true]);
@@ -149,7 +164,7 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
   await pupil.waitForTimeout(300);
   await expect(pupil.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
 
-  // The student's own voice message goes after the alert, the media store asked to delete it.
+  // The student's own picture message goes after the alert, the media store asked to delete it.
   const deleted = pupil.waitForRequest((request) => request.url().endsWith('/delete_by_token'));
   await bubbles(pupil).nth(1).locator('.talk-bubble').click({ delay: 900 });
   const alert = pupil.locator('ion-alert:not(.overlay-hidden)');
@@ -157,6 +172,7 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
   await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to delete?');
   await alert.getByRole('button', { name: 'OK' }).click();
   expect((await deleted).postDataJSON()).toHaveProperty('token');
-  await expect(bubbles(pupil)).toHaveCount(2);
-  expect(server.store.find('StudentTalks', { voiceMessageUrl: { $exists: true } })).toHaveLength(0);
+  await expect(bubbles(pupil)).toHaveCount(3);
+  expect(server.store.find('StudentTalks', { imageMessageUrl: { $exists: true } })).toHaveLength(0);
+  await expect(bubbles(pupil).locator('.talk-picture')).toHaveCount(0);
 });

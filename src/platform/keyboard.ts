@@ -1,6 +1,7 @@
 // Dismissing the on-screen keyboard: Capacitor's keyboard plugin on Android; in a browser the
 // focused field lets go.
 import { Keyboard } from '@capacitor/keyboard';
+import { report } from './report.ts';
 
 export interface KeyboardControl {
   dismiss(): void;
@@ -15,10 +16,7 @@ export const webKeyboard: KeyboardControl = {
 export const nativeKeyboard: KeyboardControl = {
   dismiss() {
     Keyboard.hide().catch((failure: unknown) =>
-      console.error(
-        'The keyboard could not be hidden:',
-        failure instanceof Error ? failure.message : failure,
-      ),
+      report.error('The keyboard could not be hidden:', failure instanceof Error ? failure.message : failure),
     );
   },
 };

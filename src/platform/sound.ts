@@ -1,5 +1,6 @@
 // Sound players for a network address or one of the app's files: an HTMLAudioElement each, in the
 // browser and in the Android WebView alike.
+import { report } from './report.ts';
 
 export interface SoundPlayer {
   /** Loads the address; settles once the sound can play (rejects when it cannot be loaded). */
@@ -66,7 +67,7 @@ function webPlayer(): SoundPlayer {
     play(onEnd) {
       onEnded = onEnd;
       audio.play().catch((failure: unknown) => {
-        console.error('Playing failed:', failure instanceof Error ? failure.message : failure);
+        report.error('Playing failed:', failure instanceof Error ? failure.message : failure);
         onEnd();
       });
     },

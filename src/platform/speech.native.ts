@@ -2,6 +2,7 @@
 // The plugin has no ducking switch; Android's engine takes the sound focus as it does for any app.
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import { chooseVoice, type Speech, type VoiceInfo } from './speech.ts';
+import { report } from './report.ts';
 
 export function nativeSpeech(): Speech {
   let voiceName = '';
@@ -31,7 +32,7 @@ export function nativeSpeech(): Speech {
           });
         })
         .catch((failure: unknown) =>
-          console.error('Speech failed:', failure instanceof Error ? failure.message : failure),
+          report.error('Speech failed:', failure instanceof Error ? failure.message : failure),
         );
     },
   };

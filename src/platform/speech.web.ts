@@ -1,6 +1,7 @@
 // Speech in a browser: speechSynthesis. Browsers offer no ducking, so the switch is kept and
 // changes nothing.
 import { chooseVoice, type Speech } from './speech.ts';
+import { report } from './report.ts';
 
 export function webSpeech(synthesis: SpeechSynthesis | undefined = globalThis.speechSynthesis): Speech {
   let voiceName = '';
@@ -11,7 +12,7 @@ export function webSpeech(synthesis: SpeechSynthesis | undefined = globalThis.sp
     },
     speak(text) {
       if (synthesis === undefined) {
-        console.error('Speech failed: this browser cannot speak');
+        report.error('Speech failed: this browser cannot speak');
         return;
       }
       const utterance = new SpeechSynthesisUtterance(text);
@@ -22,7 +23,7 @@ export function webSpeech(synthesis: SpeechSynthesis | undefined = globalThis.sp
       if (voice !== undefined) utterance.voice = voice;
       utterance.onerror = (event) => {
         if (event.error !== 'interrupted' && event.error !== 'canceled') {
-          console.error('Speech failed:', event.error);
+          report.error('Speech failed:', event.error);
         }
       };
       synthesis.cancel();

@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
 import { StudentClassAllocations, Students } from '../../server/records.ts';
 import { StudentTalks } from './records.ts';
@@ -35,7 +35,7 @@ export function ListStudentsInClass() {
     return built.sort((a, b) => compareNames(a.name, b.name));
   }, [allocations, students]);
   return (
-    <ScreenHeader title="List Students" back>
+    <ScreenFrame title="List Students" back>
       {rows.map((row) => (
         <StudentRow key={row.key} row={row} />
       ))}
@@ -43,7 +43,7 @@ export function ListStudentsInClass() {
         shown={!allocationsReady && !studentsReady && !talksReady}
         text="Wait loading students..."
       />
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }
 

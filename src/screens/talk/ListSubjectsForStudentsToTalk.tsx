@@ -1,7 +1,7 @@
 // The student's subjects, each with its teacher, coloured by the talk state of messages to the student.
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
 import {
   StudentClassAllocations,
@@ -26,11 +26,11 @@ export function ListSubjectsForStudentsToTalk() {
   const subjectsReady = classId !== undefined && subjectsSubscribed;
   const allocations = useFind(SubjectAllocations, { classId: classId ?? null });
   return (
-    <ScreenHeader title="Choose Subject" back>
+    <ScreenFrame title="Choose Subject" back>
       {classId !== undefined &&
         allocations.map((allocation) => <SubjectRow key={allocation._id} allocation={allocation} />)}
       <LoadingOverlay shown={!allocationReady && !subjectsReady} text="Wait loading subjects..." />
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }
 

@@ -1,7 +1,7 @@
 // The subjects a teacher teaches, one row per class, coloured by the talk state of messages to the teacher.
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
 import { Classes, SubjectAllocations, Subjects, type SubjectAllocation } from '../../server/records.ts';
 import { StudentTalks } from './records.ts';
@@ -14,12 +14,12 @@ export function ListSubjectsForTeachersToTalk() {
   const ready = useSubscribe('subject-allocations.teacher');
   const allocations = useFind(SubjectAllocations, { teacherId: userId });
   return (
-    <ScreenHeader title="Choose Subject" back>
+    <ScreenFrame title="Choose Subject" back>
       {allocations.map((allocation) => (
         <SubjectRow key={allocation._id} allocation={allocation} />
       ))}
       <LoadingOverlay shown={!ready} text="Wait loading subjects..." />
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }
 

@@ -1,24 +1,26 @@
 // The talk window both twins share: the conversation, marking read, and the response bar that
 // sends texts, pictures and voice recordings.
 import { IonIcon, IonTextarea } from '@ionic/react';
-import { mic, recording as recordingIcon, send } from 'ionicons/icons';
+import { attach, camera, mic, recording as recordingIcon, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { dateFormats } from '../../app/format.ts';
 import { useNavigation } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { MessageBox } from '../../app/pieces/MessageBox.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
+import type { PickedImage } from '../../platform/picker.ts';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import { insert, remove, setUpdate, type MethodCaller } from '../../server/methods.ts';
 import { Schools, type School } from '../../server/records.ts';
-import { uploadRecording, type MediaAccount } from '../notes/mediaStore.ts';
+import { uploadPicture, uploadRecording, type MediaAccount } from '../notes/mediaStore.ts';
 import { deleteAnswered, mediaAddress } from './media.ts';
 import { PictureWithSpinner } from './PictureWithSpinner.tsx';
 import { StudentTalks, type StudentTalk } from './records.ts';
 import { partnerLabel, recordingFileName, windowTitle, type Twin } from './rules.ts';
 import { VoiceMessagePlayer } from './VoiceMessagePlayer.tsx';
 import './talk.css';
+import { report } from '../../platform/report.ts';
 
 /** The talk a window shows, from the user's side. */
 export interface TalkOfWindow {
@@ -47,7 +49,7 @@ type MessageFields = Pick<
 const oldestFirst = { sort: { createdAt: 1 } } as const;
 
 function logFailure(what: string) {
-  return (failure: unknown) => console.error(what, failure instanceof Error ? failure.message : failure);
+  return (failure: unknown) => report.error(what, failure instanceof Error ? failure.message : failure);
 }
 
 function talkAccount(school: School | undefined): MediaAccount {
@@ -80,7 +82,7 @@ async function storeMessage(server: MethodCaller, twin: Twin, talk: TalkOfWindow
 }
 
 export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
-  const { settings, files, recorder, keyboard } = usePlatform();
+  const { settings, files, recorder, keyboard, picker } = usePlatform();
   const server = useServer();
   const { userId, schoolId, classId, subjectId, studentId } = talk;
   const privateReady = useSubscribe('student-talks.private');
@@ -116,6 +118,28 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
     setText('');
     keyboard.dismiss();
   };
+
+  // What has been sent is stored even when the window closes before the upload answers.
+  const sendPicture = async (pick: () => Promise<PickedImage | null>) => {
+    const picture = await pick().catch(logFailure('No picture was taken:'));
+    if (!picture) return;
+    setUploading(true);
+    try {
+      const uploaded = await uploadPicture(apiBase, talkAccount(school), picture);
+      await storeMessage(server, twin, talk, {
+        imageMessageUrl: uploaded.url,
+        imageMessagePublicId: uploaded.publicId,
+        imageMessageDeleteToken: uploaded.deleteToken,
+      });
+    } catch (failure) {
+      logFailure('The picture could not be sent:')(failure);
+    } finally {
+      setUploading(false);
+    }
+  };
+  // One picture at a time: of several chosen in the gallery, the first.
+  const fromGallery = () => void sendPicture(async () => (await picker.gallery({}))[0] ?? null);
+  const fromCamera = () => void sendPicture(() => picker.camera({ crop: false }));
 
   const startRecording = () => {
     setRecording(true);
@@ -167,7 +191,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
 
   const hasText = text !== '';
   return (
-    <ScreenHeader title={windowTitle(talk.subjectName, talk.partnerName)} back view>
+    <ScreenFrame title={windowTitle(talk.subjectName, talk.partnerName)} back view>
       <div className="talk-window">
         <Conversation
           messages={messages}
@@ -189,6 +213,24 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
                 value={text}
                 onIonInput={(event) => setText(event.detail.value ?? '')}
               />
+              <button
+                type="button"
+                className="talk-bar-button"
+                aria-label="Picture from the gallery"
+                onClick={fromGallery}
+              >
+                <IonIcon icon={attach} className="talk-attach-icon" />
+              </button>
+              {!hasText && (
+                <button
+                  type="button"
+                  className="talk-bar-button"
+                  aria-label="Take a picture"
+                  onClick={fromCamera}
+                >
+                  <IonIcon icon={camera} />
+                </button>
+              )}
             </div>
           )}
           <button
@@ -217,7 +259,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
       />
       <LoadingOverlay shown={!privateReady && !toReady && !schoolReady} text="Wait loading talks..." />
       <LoadingOverlay shown={uploading} text="Wait Uploading..." />
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }
 

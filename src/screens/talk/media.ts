@@ -1,5 +1,6 @@
 // The talk's own requests to the media store: addresses of stored media, and the delete by token,
 // whose answer, whatever it says, lets the message go.
+import { report } from '../../platform/report.ts';
 
 /** A stored address as a full one; an address given as a path is taken on the media store's host. */
 export function mediaAddress(address: string, apiBase: string): string {
@@ -25,7 +26,7 @@ export async function deleteAnswered(apiBase: string, cloud: string, token: stri
     await response.body?.cancel();
     return true;
   } catch (failure) {
-    console.error(
+    report.error(
       'The media store could not be reached:',
       failure instanceof Error ? failure.message : failure,
     );

@@ -2,6 +2,7 @@
 // drives (never read back from the sound player).
 import type { Clock } from '../../platform/clock.ts';
 import type { SoundPlayer, SoundPlayers } from '../../platform/sound.ts';
+import { report } from '../../platform/report.ts';
 
 export interface VoicePlayerState {
   preparing: boolean;
@@ -38,7 +39,7 @@ export class VoicePlayer {
     player.prepare(this.address).then(
       () => this.setFor(player, { preparing: false, duration: player.duration() }),
       (failure: unknown) => {
-        console.error(
+        report.error(
           'A voice message could not be prepared:',
           failure instanceof Error ? failure.message : failure,
         );
