@@ -6,6 +6,10 @@ import type { ImportData } from '../school-server/src/server.ts';
 import { expect, test, type SchoolServer } from './fixtures.ts';
 import { allowMedia, schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
 
+const longText = 'word '.repeat(2000);
+const markup = '<b>bold</b> <img src=x onerror="document.title=1">';
+const rightToLeft = 'مرحبا 👋🏽 שלום';
+
 const seed: ImportData = {
   ...smallSchool,
   Schools: [
@@ -16,10 +20,15 @@ const seed: ImportData = {
       wqqqbzhvplKdumNpndnn: 'talk-preset',
     },
   ],
-  Subjects: [{ _id: 'subject-talk', name: 'English', classId: 'class-a', schoolId }],
+  Subjects: [
+    { _id: 'subject-talk', name: 'English', classId: 'class-a', schoolId },
+    { _id: 'subject-odd', name: 'Hindi', classId: 'class-a', schoolId },
+  ],
   SubjectAllocations: [
     { _id: 'sa-talk', classId: 'class-a', subjectId: 'subject-talk', teacherId: 'user-kumar', schoolId },
+    { _id: 'sa-odd', classId: 'class-a', subjectId: 'subject-odd', teacherId: 'user-kumar', schoolId },
   ],
+  StudentTalks: oddTalks(),
   users: [
     ...(smallSchool.users ?? []),
     ...['anu', 'bela'].map((name, index) => ({
@@ -43,6 +52,35 @@ const seed: ImportData = {
 };
 
 test.use({ school: { seed } });
+
+/** Read messages of the teacher to the student in Hindi: odd texts, media that cannot load, and many more. */
+function oddTalks(): Array<Record<string, unknown>> {
+  const talk = (id: string, minute: number, fields: Record<string, unknown>) => ({
+    _id: id,
+    schoolId: 'school-e2e',
+    classId: 'class-a',
+    subjectId: 'subject-odd',
+    userId: 'user-kumar',
+    to: 'user-asha',
+    read: true,
+    createdAt: new Date(Date.UTC(2026, 11, 1, 9, minute)),
+    ...fields,
+  });
+  return [
+    ...Array.from({ length: 20 }, (_, index) =>
+      talk(`filler-${index}`, index, { textMessage: `Line ${index}` }),
+    ),
+    talk('odd-long', 30, { textMessage: longText }),
+    talk('odd-markup', 31, { textMessage: markup }),
+    talk('odd-rtl', 32, { textMessage: rightToLeft }),
+    talk('odd-picture', 33, {
+      imageMessageUrl: '/media/talk-cloud/image/upload/v1/000000000000000000000000000000.jpg',
+    }),
+    talk('odd-voice', 34, {
+      voiceMessageUrl: '/media/talk-cloud/video/upload/v1/000000000000000000000000000000.mp3',
+    }),
+  ];
+}
 
 async function phone(
   browser: Browser,
@@ -150,7 +188,11 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
   await expect(bubbles(pupil).nth(3)).toHaveClass(/talk-partner/);
   await expect(bubbles(pupil).nth(3).locator('.talk-label')).toHaveText(`~${teacher.name}`);
   await expect
-    .poll(() => server.store.find('StudentTalks', { to: 'user-asha' }).map((talk) => talk.read))
+    .poll(() =>
+      server.store
+        .find('StudentTalks', { to: 'user-asha', subjectId: 'subject-talk' })
+        .map((talk) => talk.read),
+    )
     .toEqual([true]);
   await back(pupil);
   await expect(row(pupil, 'English')).toHaveAttribute('data-state', 'read');
@@ -173,6 +215,98 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
   await alert.getByRole('button', { name: 'OK' }).click();
   expect((await deleted).postDataJSON()).toHaveProperty('token');
   await expect(bubbles(pupil)).toHaveCount(3);
-  expect(server.store.find('StudentTalks', { imageMessageUrl: { $exists: true } })).toHaveLength(0);
+  expect(
+    server.store.find('StudentTalks', { subjectId: 'subject-talk', imageMessageUrl: { $exists: true } }),
+  ).toHaveLength(0);
   await expect(bubbles(pupil).locator('.talk-picture')).toHaveCount(0);
+});
+
+test('odd texts show as plain text and wrap; media that cannot load leave an empty picture and a play button', async ({
+  browser,
+  server,
+}) => {
+  const pupil = await phone(browser, server, student);
+  await tile(pupil, 'Talk with Teacher').click();
+  await row(pupil, 'Hindi').click();
+  const conversation = screen(pupil).locator('.talk-conversation');
+  await expect(bubbles(pupil)).toHaveCount(25);
+  // Opened at the newest message.
+  await expect
+    .poll(() => conversation.evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight))
+    .toBeLessThan(2);
+
+  const text = (id: string) => screen(pupil).locator(`[data-message-id="${id}"] .talk-text`);
+  await expect(text('odd-markup')).toHaveText(markup);
+  await expect(text('odd-markup').locator('b, img')).toHaveCount(0);
+  await expect(text('odd-rtl')).toHaveText(rightToLeft);
+  await expect(text('odd-long')).toHaveText(longText);
+  const widths = await conversation.evaluate((list) => ({
+    list: list.clientWidth,
+    scroll: list.scrollWidth,
+    bubble: (list.querySelector('[data-message-id="odd-long"]') as HTMLElement).offsetWidth,
+  }));
+  expect(widths.scroll).toBeLessThanOrEqual(widths.list);
+  expect(Math.abs(widths.bubble - widths.list * 0.75)).toBeLessThan(2);
+
+  const picture = screen(pupil).locator('[data-message-id="odd-picture"] .talk-picture');
+  await expect(picture.locator('.picture-spinner')).toHaveCount(0);
+  await expect(picture.locator('img')).toHaveCount(0);
+  await expect(picture).toHaveCSS('height', '250px');
+  const voice = screen(pupil).locator('[data-message-id="odd-voice"]');
+  await expect(voice.getByRole('button', { name: 'Play' })).toBeVisible();
+
+  // Spaces alone are a text and go as they are.
+  await screen(pupil).locator('ion-textarea textarea').fill('   ');
+  await expect(screen(pupil).getByRole('button', { name: 'Take a picture' })).toHaveCount(0);
+  await screen(pupil).getByRole('button', { name: 'Send' }).click();
+  await expect(bubbles(pupil)).toHaveCount(26);
+  await expect
+    .poll(
+      () =>
+        server.store.findOne('StudentTalks', { subjectId: 'subject-odd', userId: 'user-asha' })?.textMessage,
+    )
+    .toBe('   ');
+  expect(await pupil.title()).not.toBe('1');
+});
+
+test('an upload answered without an address and a recorder that cannot start store nothing and leave the bar empty', async ({
+  page: pupil,
+  server,
+}) => {
+  await pupil.addInitScript(() => {
+    // A recorder that cannot be made, as on a phone without one.
+    Object.defineProperty(window, 'MediaRecorder', {
+      value: function MediaRecorder() {
+        throw new DOMException('This phone cannot record', 'NotSupportedError');
+      },
+    });
+  });
+  await pupil.goto(server.url);
+  await signInOnForm(pupil, student.username, student.password);
+  await tile(pupil, 'Talk with Teacher').click();
+  await row(pupil, 'English').click();
+  const before = server.store.find('StudentTalks').length;
+
+  await pupil.route('**/image/upload', (route) => route.fulfill({ json: { public_id: 'only-an-id' } }));
+  const answered = pupil.waitForResponse('**/image/upload');
+  const chooser = pupil.waitForEvent('filechooser');
+  await screen(pupil).getByRole('button', { name: 'Picture from the gallery' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'page.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(labelPicture('X', { r: 0, g: 0, b: 0 })),
+  });
+  await answered;
+  await expect(pupil.getByText('Wait Uploading...')).toHaveCount(0);
+  expect(server.store.find('StudentTalks')).toHaveLength(before);
+
+  // The bar shows recording all the same, and the next press leaves it.
+  await screen(pupil).getByRole('button', { name: 'Record' }).click();
+  await expect(screen(pupil).getByText('Recording going on, click on the icon to stop')).toBeVisible();
+  await screen(pupil).getByRole('button', { name: 'Stop recording' }).click();
+  await expect(screen(pupil).getByRole('button', { name: 'Record' })).toBeVisible();
+  await expect(pupil.getByText('Wait Uploading...')).toHaveCount(0);
+  expect(server.store.find('StudentTalks')).toHaveLength(before);
 });

@@ -17,17 +17,19 @@ export interface TalkRowProps {
 export function TalkRow({ state, loading, name, detail, hasDetail, onTap }: TalkRowProps) {
   return (
     <IonCard button className={`talk-row talk-row-${state}`} onClick={onTap} data-state={state}>
-      {loading ? (
-        <IonSkeletonText animated className="talk-row-name-placeholder" />
-      ) : (
-        <span className="talk-row-name">{name ?? ''}</span>
-      )}
-      {hasDetail &&
-        (loading ? (
-          <IonSkeletonText animated className="talk-row-detail-placeholder" />
+      <div className="talk-row-content">
+        {loading ? (
+          <IonSkeletonText animated className="talk-row-name-placeholder" />
         ) : (
-          <span className="talk-row-detail">{detail ?? ''}</span>
-        ))}
+          <span className="talk-row-name">{name ?? ''}</span>
+        )}
+        {hasDetail &&
+          (loading ? (
+            <IonSkeletonText animated className="talk-row-detail-placeholder" />
+          ) : (
+            <span className="talk-row-detail">{detail ?? ''}</span>
+          ))}
+      </div>
     </IonCard>
   );
 }
