@@ -31,6 +31,9 @@ export const screens: ScreenTable = {
   TakeQuiz: screen(() => import('../screens/quizzes/TakeQuiz.tsx'), 'TakeQuiz'),
   QuizResult: screen(() => import('../screens/quizzes/QuizResult.tsx'), 'QuizResult'),
   QuizSolution: screen(() => import('../screens/quizzes/QuizSolution.tsx'), 'QuizSolution'),
+  LanguageLab: screen(() => import('../screens/lab/LanguageLab.tsx'), 'LanguageLab'),
+  Role: screen(() => import('../screens/lab/Role.tsx'), 'Role'),
+  Narrations: screen(() => import('../screens/lab/Narrations.tsx'), 'Narrations'),
   ListSubjectsForStudentsToTalk: screen(
     () => import('../screens/talk/ListSubjectsForStudentsToTalk.tsx'),
     'ListSubjectsForStudentsToTalk',

@@ -4,6 +4,7 @@ import type { Store } from '../store.ts';
 import { importRecords, type ImportData } from './importData.ts';
 import { demoBoards } from './boards.ts';
 import { demoQuizzes } from './quizzes.ts';
+import { demoNarrations } from './narrations.ts';
 import { demoTalks } from './talks.ts';
 
 export const demoSchoolId = 'demo-school';
@@ -272,6 +273,10 @@ export async function loadDemoSchool(
   await importRecords(
     store,
     await demoTalks({ schoolId: demoSchoolId, cloud: 'demo-talk-cloud' }, media, today),
+  );
+  await importRecords(
+    store,
+    demoNarrations({ schoolId: demoSchoolId, classIds: [classId(0), classId(1)] }, today),
   );
   const boards = demoBoards(
     {
