@@ -1,8 +1,32 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+import { contentPolicy, type ServiceSettings } from './school-server/src/http/contentPolicy.ts';
+
+/**
+ * Writes the content security policy into the built page, for the services of the settings the
+ * build bundles (what an Android build reaches). A server that hands the page out sends its own.
+ */
+function contentPolicyTag(): Plugin {
+  return {
+    name: 'content-policy-tag',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const settings = JSON.parse(readFileSync('public/settings.json', 'utf8')) as ServiceSettings;
+      const policy = contentPolicy(settings, { inMeta: true }).replaceAll("'", '&#39;');
+      const filled = html.replace(
+        '<meta http-equiv="Content-Security-Policy" content="" />',
+        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+      if (filled === html) throw new Error('index.html has no Content-Security-Policy tag to fill');
+      return filled;
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicyTag()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -106,7 +106,10 @@ function passwordDigest(password: unknown): string {
   throw matchFailed();
 }
 
-/** Counts attempts per key (a connection, an account, an address) in fixed windows. */
+/**
+ * Counts attempts per key (a connection, an account, an address) in fixed windows. An attempt is
+ * counted as it starts, so that attempts made at the same moment cannot pass the limit together.
+ */
 class RateLimit {
   readonly #limit: { calls: number; windowMs: number };
   readonly #windows = new Map<string, { start: number; calls: number }>();
@@ -115,14 +118,17 @@ class RateLimit {
     this.#limit = limit;
   }
 
-  /** Refuses a key that has used up its window. */
-  check(key: string, now: number): void {
+  /** Counts an attempt, or refuses it when the key has used up its window. */
+  take(key: string, now: number): void {
     const window = this.#current(key, now);
     if (window.calls >= this.#limit.calls) throw tooManyRequests(window.start + this.#limit.windowMs - now);
+    window.calls += 1;
   }
 
-  count(key: string, now: number): void {
-    this.#current(key, now).calls += 1;
+  /** Uncounts an attempt that succeeded. */
+  giveBack(key: string): void {
+    const window = this.#windows.get(key);
+    if (window && window.calls > 0) window.calls -= 1;
   }
 
   forget(key: string): void {
@@ -176,16 +182,22 @@ export function accounts(options: AccountOptions): Accounts {
     const digest = passwordDigest(request.password);
     const user = findUser(context.store, request.user);
     const account = accountKey(request.user);
+    const address = context.connection.address;
     const now = context.now.getTime();
-    perAccount.check(account, now);
+    perAccount.take(account, now);
+    try {
+      perAddress.take(address, now);
+    } catch (failure) {
+      perAccount.giveBack(account);
+      throw failure;
+    }
     const hash = user && storedHash(user);
     const matches = await bcrypt.compare(digest, hash ?? (await unmatchedHash()));
-    if (!user || !hash || !matches) {
-      perAccount.count(account, now);
-      perAddress.count(context.connection.address, now);
-      if (!user) throw refuse('User not found');
-      throw refuse(hash ? 'Incorrect password' : 'User has no password set');
-    }
+    if (!user) throw refuse('User not found');
+    if (!hash) throw refuse('User has no password set');
+    if (!matches) throw refuse('Incorrect password');
+    perAccount.giveBack(account);
+    perAddress.giveBack(address);
     const token = randomSecret();
     const entry: LoginToken = { when: context.now, hashedToken: sha256Base64(token) };
     // Read again after the hash: another sign-in of the same account may have added its token meanwhile.
@@ -208,7 +220,6 @@ export function accounts(options: AccountOptions): Accounts {
     const user = context.store.findOne('users', { 'services.resume.loginTokens.hashedToken': hashedToken });
     const entry = user && loginTokens(user).find((candidate) => candidate.hashedToken === hashedToken);
     if (!user || !entry) {
-      perAddress.count(context.connection.address, context.now.getTime());
       throw new ClientError(403, "You've been logged out by the server. Please log in again.");
     }
     const expires = new Date(entry.when.getTime() + tokenLifetimeMs);
@@ -220,10 +231,7 @@ export function accounts(options: AccountOptions): Accounts {
   }
 
   const login: MethodHandler = (context, params) => {
-    const now = context.now.getTime();
-    perConnection.check(context.connection.id, now);
-    perConnection.count(context.connection.id, now);
-    perAddress.check(context.connection.address, now);
+    perConnection.take(context.connection.id, context.now.getTime());
     const request = params[0];
     if (params.length !== 1 || !isRecord(request)) throw matchFailed();
     if (typeof request.resume === 'string') return resumeLogin(context, request.resume);

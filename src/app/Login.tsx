@@ -18,8 +18,9 @@ import { useServer } from '../server/hooks.tsx';
 import { useNavigation } from './navigation.tsx';
 import { IonInput } from './pieces/ionic/IonInput.ts';
 import { MessageBox } from './pieces/MessageBox.tsx';
+import { reasonOf } from '../server/ddp/DdpError.ts';
 import { useSessionStore } from './session.ts';
-import { loginFailureText, reasonOf, signIn } from './signIn.ts';
+import { loginFailureText, signIn } from './signIn.ts';
 import './screens.css';
 
 export function Login() {

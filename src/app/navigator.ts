@@ -1,6 +1,7 @@
 // The screen stack: open, back and replace with parameter records. Every screen of the stack stays
 // mounted; only the top one shows.
 import { report } from '../platform/report.ts';
+import { Listeners } from '../server/listeners.ts';
 import type { RouteName, RouteParams } from './routeParams.ts';
 
 export interface StackEntry {
@@ -42,7 +43,7 @@ export interface Navigation {
 export class Navigator implements Navigation {
   private entries: readonly StackEntry[];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly history: HistoryPort | null;
   private readonly guards = new Map<number, () => boolean>();
   /** A step back that the app asked for itself: the header arrow, or a back key its guard let through. */
@@ -67,8 +68,7 @@ export class Navigator implements Navigation {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   open<R extends RouteName>(route: R, params: RouteParams[R]): void {
@@ -172,6 +172,6 @@ export class Navigator implements Navigation {
       if (!entries.some((entry) => entry.key === key)) this.guards.delete(key);
     }
     this.entries = entries;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

@@ -100,8 +100,3 @@ export async function loadSettings(
 export function schoolServerSocketUrl(settings: Settings): string {
   return `${settings.schoolServer}/websocket`;
 }
-
-/** The school server's own HTTP address (its file store), on the same host and port as its socket. */
-export function schoolServerHttpBase(settings: Settings): string {
-  return settings.schoolServer.replace(/^ws/, 'http');
-}

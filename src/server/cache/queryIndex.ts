@@ -1,34 +1,6 @@
 // Which kept queries a changed document can concern, found without trying every query.
-
-/** A value the index can key on: compared by identity, as Mongo-style equality compares it. */
-export type KeyValue = string | number | boolean;
-
-/** A top-level equality on a text, number or boolean: the only kind of condition the index keys on. */
-export type KeyCondition = readonly [field: string, value: KeyValue];
-
-function isKeyValue(value: unknown): value is KeyValue {
-  return (
-    typeof value === 'string' ||
-    typeof value === 'boolean' ||
-    (typeof value === 'number' && !Number.isNaN(value))
-  );
-}
-
-/** The conditions of a selector that a matching document must meet by plain equality. */
-export function keyConditions(selector: Record<string, unknown>): KeyCondition[] {
-  const conditions: KeyCondition[] = [];
-  for (const [field, value] of Object.entries(selector)) {
-    if (field.startsWith('$') || field.includes('.') || !isKeyValue(value)) continue;
-    conditions.push([field, value]);
-  }
-  return conditions;
-}
-
-/** Whether a document meets the condition as Mongo-style equality does (a list containing the value included). */
-export function meetsCondition(doc: Record<string, unknown>, [field, value]: KeyCondition): boolean {
-  const held = doc[field];
-  return held === value || (Array.isArray(held) && held.includes(value));
-}
+import { isKeyValue } from './queryPlan.ts';
+import type { KeyCondition, KeyValue } from './queryPlan.ts';
 
 /** What the index needs of a query: taking in one changed document, answering whether its result may differ. */
 export interface ChangeTaker<D> {
@@ -36,7 +8,7 @@ export interface ChangeTaker<D> {
 }
 
 /**
- * Queries grouped by one key condition each. A document that does not meet a query's key
+ * Queries grouped by one plain equality each (their key condition). A document that does not meet a query's key
  * condition cannot match the query, so only the queries in the document's buckets need trying.
  */
 export class QueryIndex<D extends Record<string, unknown>, Q extends ChangeTaker<D>> {
