@@ -119,6 +119,21 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
   // A text, a picture from the gallery, then a voice message of about two seconds.
   await send(pupil, 'Good morning, sir');
   await expect(bubbles(pupil)).toHaveCount(1);
+  const [sent] = server.store.find('StudentTalks', { subjectId: 'subject-talk' });
+  await expect
+    .poll(() => server.store.findOne('Notifications', { sourceId: sent?._id }))
+    .toEqual({
+      _id: expect.any(String),
+      sourceId: sent?._id,
+      schoolId,
+      toGroup: 'teacher',
+      to: 'user-kumar',
+      from: 'user-asha',
+      fromGroup: 'student',
+      moduleName: 'TalkWithTeacher',
+      read: false,
+      createdAt: expect.any(Date),
+    });
   await expect(screen(pupil).locator('ion-textarea textarea')).toHaveValue('');
   const chooser = pupil.waitForEvent('filechooser');
   await screen(pupil).getByRole('button', { name: 'Picture from the gallery' }).click();
@@ -267,6 +282,13 @@ test('odd texts show as plain text and wrap; media that cannot load leave an emp
     )
     .toBe('   ');
   expect(await pupil.title()).not.toBe('1');
+
+  // A photograph from the camera, taken without a crop step.
+  await screen(pupil).getByRole('button', { name: 'Take a picture' }).click();
+  await pupil.getByRole('dialog', { name: 'Camera' }).getByRole('button', { name: 'Take picture' }).click();
+  await expect(bubbles(pupil)).toHaveCount(27);
+  await expect(bubbles(pupil).last().locator('.talk-picture img')).toHaveJSProperty('complete', true);
+  await expect(pupil.getByRole('dialog', { name: 'Crop' })).toHaveCount(0);
 });
 
 test('an upload answered without an address and a recorder that cannot start store nothing and leave the bar empty', async ({
