@@ -213,25 +213,21 @@ async function pacedFigures(appDir: string): Promise<Figure[]> {
   }
   const of = (list: PacedRun[], key: keyof PacedRun) => round(median(list.map((run) => run[key])));
   const rhythm = `${recorded.length} reads over ${round(recorded.at(-1) ?? 0)} ms recorded`;
+  const variant = (label: string, list: PacedRun[], p95Target: number | null): Figure[] => {
+    const p95 = `${label}: arrival to commit, 95th percentile`;
+    return [
+      info(`${label}: commits`, of(list, 'commits'), 'commits'),
+      info(`${label}: arrival to commit, median`, of(list, 'medianLatencyMs'), 'ms'),
+      p95Target === null
+        ? info(p95, of(list, 'p95LatencyMs'), 'ms')
+        : atMost(p95, of(list, 'p95LatencyMs'), 'ms', p95Target),
+      info(`${label}: main thread busy`, of(list, 'busyMsPerSecond'), 'ms per s'),
+    ];
+  };
   return [
     info(`1e network pace: ${reads.length} reads over`, spanMs, `ms (${rhythm})`),
-    info('1e told per display frame: commits', of(runs.frame, 'commits'), 'commits'),
-    info('1e told per display frame: arrival to commit, median', of(runs.frame, 'medianLatencyMs'), 'ms'),
-    atMost(
-      '1e told per display frame: arrival to commit, 95th percentile',
-      of(runs.frame, 'p95LatencyMs'),
-      'ms',
-      16.7,
-    ),
-    info('1e told per display frame: main thread busy', of(runs.frame, 'busyMsPerSecond'), 'ms per s'),
-    info('1e" told after every read: commits', of(runs.read, 'commits'), 'commits'),
-    info('1e" told after every read: arrival to commit, median', of(runs.read, 'medianLatencyMs'), 'ms'),
-    info(
-      '1e" told after every read: arrival to commit, 95th percentile',
-      of(runs.read, 'p95LatencyMs'),
-      'ms',
-    ),
-    info('1e" told after every read: main thread busy', of(runs.read, 'busyMsPerSecond'), 'ms per s'),
+    ...variant('1e told per display frame', runs.frame, 16.7),
+    ...variant('1e" told after every read', runs.read, null),
   ];
 }
 
