@@ -11,9 +11,10 @@ import { SettingsProblem } from './app/SettingsProblem.tsx';
 import { startApp } from './app/startup.ts';
 import './app/theme.css';
 
-// What '@ionic/react' would do when set up, without loading it before the first screen.
+// What '@ionic/react' would do when set up, without loading it before the first screen. The phone's
+// back key has one owner, the navigator (startup.ts), not Ionic's own handling too.
 document.documentElement.classList.add('ion-ce');
-initialize({ mode: 'md' });
+initialize({ mode: 'md', hardwareBackButton: false });
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
 

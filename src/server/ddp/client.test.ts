@@ -56,6 +56,35 @@ describe('reconnecting', () => {
     expect(client.userId()).toBe('u1');
   });
 
+  it('is in step only once it is connected, signed in again and caught up', async () => {
+    const { timers, latest, client } = setup();
+    const steps: boolean[] = [];
+    client.onStepChange(() => steps.push(client.inStep()));
+    expect(client.inStep()).toBe(false);
+    client.start();
+    latest().accept();
+    expect(client.inStep()).toBe(true);
+    await signIn(latest, client);
+    const sub = client.subscribe('notifications.student', []);
+    latest().receive({ msg: 'ready', subs: [latest().sentOf('sub')[0]?.id] });
+    expect(sub.ready()).toBe(true);
+
+    latest().serverClose();
+    expect(client.inStep()).toBe(false);
+    timers.advance(0);
+    latest().accept();
+    expect(client.inStep()).toBe(false);
+    const resume = latest().sentOf('method')[0];
+    latest().receive({ msg: 'result', id: resume?.id, result: { id: 'u1', token: 'T0ken' } });
+    latest().receive({ msg: 'updated', methods: [resume?.id] });
+    // Signed in again, but the renewed subscription is not ready yet.
+    expect(client.inStep()).toBe(false);
+    latest().receive({ msg: 'ready', subs: [latest().sentOf('sub')[0]?.id] });
+    expect(client.inStep()).toBe(true);
+    expect(steps.at(-1)).toBe(true);
+    expect(steps).toContain(false);
+  });
+
   it('sends again a call that had no answer, with the same id and randomSeed', async () => {
     const { timers, latest, client } = setup();
     client.start();

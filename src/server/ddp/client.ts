@@ -56,6 +56,7 @@ export class DdpClient {
   private catchUp: CatchUp | null = null;
   private hadSession = false;
   private closed = false;
+  private readonly stepListeners = new Set<() => void>();
 
   constructor(options: DdpClientOptions) {
     this.reportError =
@@ -118,6 +119,27 @@ export class DdpClient {
     return this.accounts.onUserChange(listener);
   }
 
+  /**
+   * Whether the client is in step with the server: connected, signed in again where it had a
+   * session, and caught up on every renewed subscription.
+   */
+  inStep(): boolean {
+    return this.accounts.open && this.catchUp === null;
+  }
+
+  /** Calls `listener` whenever `inStep()` may have changed; answers the unwiring. */
+  onStepChange(listener: () => void): () => void {
+    const wrapped = () => listener();
+    this.stepListeners.add(wrapped);
+    return () => {
+      this.stepListeners.delete(wrapped);
+    };
+  }
+
+  private stepChanged(): void {
+    for (const listener of [...this.stepListeners]) listener();
+  }
+
   /** Signs in; resolves with the user's own record once it is in the cache. */
   loginWithPassword(username: string, password: string): Promise<UserRecord> {
     return this.accounts.loginWithPassword(username, password);
@@ -173,6 +195,7 @@ export class DdpClient {
     this.pump();
     this.subscriptions.sendUnsent();
     this.checkCaughtUp();
+    this.stepChanged();
   }
 
   private disconnected(): void {
@@ -183,6 +206,7 @@ export class DdpClient {
     // Calls answered during an unfinished catch-up end with the next one instead.
     this.queue.putFirst(...unfinished.map(({ call }) => call));
     this.subscriptions.disconnected();
+    this.stepChanged();
   }
 
   private receive(message: InboundMessage): void {
@@ -273,5 +297,6 @@ export class DdpClient {
     for (const { call, outcome } of catchUp.finished) call.done(outcome);
     // Calls answered before the drop whose data never came are done now that it has.
     for (const call of this.queue.orphaned()) this.finish(call);
+    this.stepChanged();
   }
 }
