@@ -38,6 +38,12 @@ export default defineConfig({
         hostType === 'html' ? dependencies : dependencies.filter((dependency) => dependency.endsWith('.css')),
     },
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // React and its renderer change less often than the app and load beside it at start-up.
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
       treeshake: {
         // Ionic's packages declare nothing about side effects, so without this every component
         // they re-export is kept. Their modules only define things when called; style sheets stay.

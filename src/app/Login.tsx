@@ -104,7 +104,7 @@ export function Login() {
               />
             </IonItem>
           </IonList>
-          <IonButton className="login-button" expand="block" type="submit">
+          <IonButton className="login-button touch-target" expand="block" type="submit">
             {busy && <IonSpinner name="crescent" className="login-spinner" />}
             Login
           </IonButton>

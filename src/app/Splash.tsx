@@ -1,11 +1,11 @@
 // The first screen: the splash picture while permissions are asked and the stored pair signs in.
-import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import splashPicture from '../assets/splash.svg';
 import { usePlatform } from '../platform/PlatformContext.tsx';
 import { report } from '../platform/report.ts';
 import { useServer } from '../server/hooks.tsx';
 import { useNavigator, usePreload } from './navigation.tsx';
+import { IonContent } from './pieces/ionic/IonContent.ts';
 import { LoadingOverlay } from './pieces/LoadingOverlay.tsx';
 import { useSessionStore } from './session.ts';
 import { signIn } from './signIn.ts';

@@ -13,6 +13,8 @@ function screen(
 }
 
 const board = (title: string) => ({ title, back: true });
+/** A screen whose title comes from what it is opened with. */
+const untitled = board('');
 
 export const screens: ScreenTable = {
   Splash: screen(() => import('./Splash.tsx'), 'Splash', 'splash'),
@@ -26,6 +28,11 @@ export const screens: ScreenTable = {
     'NoticeBoard',
     board('Notice Board'),
   ),
+  VideoNotes: screen(
+    () => import('../screens/videoNotes/VideoNotes.tsx'),
+    'VideoNotes',
+    board('Video Notes'),
+  ),
   Syllabus: screen(() => import('../screens/boards/Syllabus.tsx'), 'Syllabus', board('Syllabus')),
   TimeTable: screen(() => import('../screens/boards/TimeTable.tsx'), 'TimeTable', board('Time Table')),
   Assignments: screen(() => import('../screens/boards/Assignments.tsx'), 'Assignments', board('Assignments')),
@@ -35,6 +42,11 @@ export const screens: ScreenTable = {
   Datesheet: screen(() => import('../screens/boards/Datesheet.tsx'), 'Datesheet', board('Datesheet')),
   ImageViewer: screen(() => import('./pieces/ImageViewer.tsx'), 'ImageViewer', board('View Image')),
   Results: screen(() => import('../screens/boards/Results.tsx'), 'Results', board('My Results')),
+  Suggestions: screen(
+    () => import('../screens/suggestions/Suggestions.tsx'),
+    'Suggestions',
+    board('Suggestions'),
+  ),
   Quizes: screen(() => import('../screens/quizzes/Quizes.tsx'), 'Quizes', board('Online Quiz')),
   TakeQuiz: screen(() => import('../screens/quizzes/TakeQuiz.tsx'), 'TakeQuiz', board('Quiz')),
   QuizResult: screen(() => import('../screens/quizzes/QuizResult.tsx'), 'QuizResult', board('Quiz Result')),
@@ -42,6 +54,79 @@ export const screens: ScreenTable = {
     () => import('../screens/quizzes/QuizSolution.tsx'),
     'QuizSolution',
     board('Quiz Solution'),
+  ),
+  TeacherNotes: screen(() => import('../screens/notes/TeacherNotes.tsx'), 'TeacherNotes', board('Notes')),
+  StudentNotes: screen(() => import('../screens/notes/StudentNotes.tsx'), 'StudentNotes', board('Notes')),
+  ListNotes: screen(() => import('../screens/notes/ListNotes.tsx'), 'ListNotes', board('All Notes')),
+  NotesDetails: screen(
+    () => import('../screens/notes/NotesDetails.tsx'),
+    'NotesDetails',
+    board('Notes Details'),
+  ),
+  UploadNotes: screen(() => import('../screens/notes/UploadNotes.tsx'), 'UploadNotes', board('Upload Notes')),
+  TeacherHomework: screen(
+    () => import('../screens/homework/TeacherHomework.tsx'),
+    'TeacherHomework',
+    board('Students Homework'),
+  ),
+  TeacherStudentsHomeworkDate: screen(
+    () => import('../screens/homework/TeacherStudentsHomeworkDate.tsx'),
+    'TeacherStudentsHomeworkDate',
+    untitled,
+  ),
+  TeacherStudentsHomework: screen(
+    () => import('../screens/homework/TeacherStudentsHomework.tsx'),
+    'TeacherStudentsHomework',
+    untitled,
+  ),
+  StudentHomework: screen(
+    () => import('../screens/homework/StudentHomework.tsx'),
+    'StudentHomework',
+    board('Homework'),
+  ),
+  ListHomework: screen(() => import('../screens/homework/ListHomework.tsx'), 'ListHomework', untitled),
+  HomeworkDetails: screen(
+    () => import('../screens/homework/HomeworkDetails.tsx'),
+    'HomeworkDetails',
+    board('Homework Details'),
+  ),
+  UploadHomework: screen(
+    () => import('../screens/homework/UploadHomework.tsx'),
+    'UploadHomework',
+    board('Upload Homework'),
+  ),
+  LanguageLab: screen(
+    () => import('../screens/lab/LanguageLab.tsx'),
+    'LanguageLab',
+    board('English Speaking'),
+  ),
+  Role: screen(() => import('../screens/lab/Role.tsx'), 'Role', board('Select Your Role')),
+  Narrations: screen(() => import('../screens/lab/Narrations.tsx'), 'Narrations', board('Narrations')),
+  ListSubjectsForStudentsToTalk: screen(
+    () => import('../screens/talk/ListSubjectsForStudentsToTalk.tsx'),
+    'ListSubjectsForStudentsToTalk',
+    board('Choose Subject'),
+  ),
+  ListSubjectsForTeachersToTalk: screen(
+    () => import('../screens/talk/ListSubjectsForTeachersToTalk.tsx'),
+    'ListSubjectsForTeachersToTalk',
+    board('Choose Subject'),
+  ),
+  ListStudentsInClass: screen(
+    () => import('../screens/talk/ListStudentsInClass.tsx'),
+    'ListStudentsInClass',
+    board('List Students'),
+  ),
+  // The talk windows' titles name the talk; their frames wait with an empty one.
+  TalkWindowForStudent: screen(
+    () => import('../screens/talk/TalkWindowForStudent.tsx'),
+    'TalkWindowForStudent',
+    board(''),
+  ),
+  TalkWindowForTeacher: screen(
+    () => import('../screens/talk/TalkWindowForTeacher.tsx'),
+    'TalkWindowForTeacher',
+    board(''),
   ),
 };
 
