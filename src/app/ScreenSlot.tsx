@@ -62,7 +62,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   private readonly tryAgain = () => {
     if (this.trying) return;
     this.trying = true;
-    this.props.screen.load().then(
+    this.props.screen.retry().then(
       () => {
         this.trying = false;
         this.unwatch();
@@ -76,6 +76,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
   private watch(): void {
     if (this.timer !== undefined) return;
+    this.tryAgain();
     this.timer = setInterval(this.tryAgain, retryEveryMs);
     window.addEventListener('online', this.tryAgain);
   }
