@@ -8,7 +8,6 @@ import {
   isOfSchool,
   mayReadClass,
   mayReadStudent,
-  schoolOfClass,
   userIdsOfSchool,
 } from './schoolFacts.ts';
 
