@@ -30,7 +30,20 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    modulePreload: {
+      // A screen's script files are not fetched ahead of its module: when the network is down, the
+      // browser then keeps only that module's address as failed, which a new address gets round
+      // (lazyScreen.ts). Its style sheets still come with it.
+      resolveDependencies: (_file, dependencies, { hostType }) =>
+        hostType === 'html' ? dependencies : dependencies.filter((dependency) => dependency.endsWith('.css')),
+    },
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // React and its renderer change less often than the app and load beside it at start-up.
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
       treeshake: {
         // Ionic's packages declare nothing about side effects, so without this every component
         // they re-export is kept. Their modules only define things when called; style sheets stay.

@@ -2,6 +2,7 @@
 import bcrypt from 'bcryptjs';
 import { longestName } from './access.ts';
 import { ClientError, matchFailed } from './errors.ts';
+import { RateLimit } from './rateLimit.ts';
 import { randomSecret, sha256Base64, sha256Hex } from './ids.ts';
 import type { MethodContext, MethodHandler } from './ddp/dispatch.ts';
 import type { PublicationHandler } from './ddp/publish.ts';
@@ -106,50 +107,11 @@ function passwordDigest(password: unknown): string {
   throw matchFailed();
 }
 
-/**
- * Counts attempts per key (a connection, an account, an address) in fixed windows. An attempt is
- * counted as it starts, so that attempts made at the same moment cannot pass the limit together.
- */
-class RateLimit {
-  readonly #limit: { calls: number; windowMs: number };
-  readonly #windows = new Map<string, { start: number; calls: number }>();
-
-  constructor(limit: { calls: number; windowMs: number }) {
-    this.#limit = limit;
-  }
-
-  /** Counts an attempt, or refuses it when the key has used up its window. */
-  take(key: string, now: number): void {
-    const window = this.#current(key, now);
-    if (window.calls >= this.#limit.calls) throw tooManyRequests(window.start + this.#limit.windowMs - now);
-    window.calls += 1;
-  }
-
-  /** Uncounts an attempt that succeeded. */
-  giveBack(key: string): void {
-    const window = this.#windows.get(key);
-    if (window && window.calls > 0) window.calls -= 1;
-  }
-
-  forget(key: string): void {
-    this.#windows.delete(key);
-  }
-
-  #current(key: string, now: number): { start: number; calls: number } {
-    let window = this.#windows.get(key);
-    if (!window || now - window.start >= this.#limit.windowMs) {
-      // Windows long over are dropped, so that the table holds only keys seen lately.
-      for (const [other, { start }] of this.#windows)
-        if (now - start >= this.#limit.windowMs) this.#windows.delete(other);
-      window = { start: now, calls: 0 };
-      this.#windows.set(key, window);
-    }
-    return window;
-  }
-}
-
-function tooManyRequests(timeToReset: number): ClientError {
-  return new ClientError(
+/** Counts a sign-in attempt, or refuses it with the time until the limit's window ends. */
+function take(limit: RateLimit, key: string, now: number): void {
+  const timeToReset = limit.take(key, now);
+  if (timeToReset === undefined) return;
+  throw new ClientError(
     'too-many-requests',
     `Error, too many requests. Please slow down. You must wait ${Math.ceil(timeToReset / 1000)} seconds before trying again.`,
     { timeToReset },
@@ -184,9 +146,9 @@ export function accounts(options: AccountOptions): Accounts {
     const account = accountKey(request.user);
     const address = context.connection.address;
     const now = context.now.getTime();
-    perAccount.take(account, now);
+    take(perAccount, account, now);
     try {
-      perAddress.take(address, now);
+      take(perAddress, address, now);
     } catch (failure) {
       perAccount.giveBack(account);
       throw failure;
@@ -231,7 +193,7 @@ export function accounts(options: AccountOptions): Accounts {
   }
 
   const login: MethodHandler = (context, params) => {
-    perConnection.take(context.connection.id, context.now.getTime());
+    take(perConnection, context.connection.id, context.now.getTime());
     const request = params[0];
     if (params.length !== 1 || !isRecord(request)) throw matchFailed();
     if (typeof request.resume === 'string') return resumeLogin(context, request.resume);

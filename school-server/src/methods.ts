@@ -258,22 +258,41 @@ const table: Record<string, MethodHandler> = {
   }),
 
   'suggestions.insert': insertForm('suggestions.insert', 'Suggestions', ({ person, store, now }, record) => {
-    if (record.classId !== undefined)
-      allow(schoolOfClass(store, text(record, 'classId')) === person.schoolId);
-    optionalType(record, 'title', 'string');
-    optionalType(record, 'description', 'string');
-    return { ...ownedBy(person, ownSchool(person, record), 'userId'), createdAt: now };
+    const { schoolId } = ownSchool(person, record);
+    // Only these fields are taken; the sender and the time are the server's.
+    const suggestion: Record<string, unknown> = {
+      schoolId,
+      title: text(record, 'title'),
+      description: text(record, 'description'),
+    };
+    if (record.classId !== undefined) {
+      const classId = text(record, 'classId');
+      allow(schoolOfClass(store, classId) === person.schoolId);
+      suggestion.classId = classId;
+    }
+    return { ...suggestion, userId: person.id, createdAt: now };
   }),
 
   'video-notes.insert': insertForm('video-notes.insert', 'VideoNotes', ({ person, store, now }, record) => {
     requireTeacher(person);
     checkClassAndSubject(store, person, record);
-    text(record, 'subjectId');
-    optionalType(record, 'title', 'string');
-    optionalType(record, 'videoUrl', 'string');
+    const classId = text(record, 'classId');
+    const subjectId = text(record, 'subjectId');
+    // Only a teacher of that subject in that class adds its video notes.
+    allow(store.findOne('SubjectAllocations', { teacherId: person.id, classId, subjectId }) !== undefined);
     optionalType(record, 'isPublished', 'boolean');
     optionalDate(record, 'createdAt');
-    return { createdAt: now, ...ownedBy(person, ownSchool(person, record), 'userId') };
+    const { schoolId, userId } = ownedBy(person, ownSchool(person, record), 'userId');
+    return {
+      schoolId,
+      classId,
+      subjectId,
+      title: text(record, 'title'),
+      videoUrl: text(record, 'videoUrl'),
+      createdAt: record.createdAt ?? now,
+      userId,
+      isPublished: record.isPublished ?? true,
+    };
   }),
 
   'classes.update': pairUpdateForm('Classes', ({ person }, stored, fields) => {

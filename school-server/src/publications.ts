@@ -6,8 +6,11 @@ import {
   classOfStudent,
   classOfSubject,
   isOfSchool,
+  isOwnClass,
   mayReadClass,
   mayReadStudent,
+  schoolOfClass,
+  teachesClass,
   userIdsOfSchool,
 } from './schoolFacts.ts';
 
@@ -249,7 +252,13 @@ const table: Record<string, Publication> = {
     ];
   }),
   'video-notes.class': byId((person, classId, read) => {
-    allow(mayReadClass(read, person, classId));
+    // The class's own students, and the teachers who teach it.
+    allow(
+      isOwnClass(read, person, classId) ||
+        (person.isTeacher &&
+          schoolOfClass(read, classId) === person.schoolId &&
+          teachesClass(read, person, classId)),
+    );
     return [
       { collection: 'VideoNotes', selector: person.isStudent ? { classId, isPublished: true } : { classId } },
     ];

@@ -44,17 +44,24 @@ describe('sign-in limits', () => {
     expect((await (await open()).login('studentA2', password)).error).toBeUndefined();
   });
 
-  it('limits refused sign-ins from one address, in parallel, whatever the accounts', async () => {
-    await start();
-    const connections = await Promise.all(Array.from({ length: 40 }, () => open()));
-    const answers = await Promise.all(connections.map((client, n) => client.login(`nobody-${n}`, 'guess')));
-    const limited = answers.filter(
-      (answer) => (answer.error as { error?: unknown }).error === 'too-many-requests',
-    );
-    expect(answers.length - limited.length).toBe(30);
-    expect(limited[0]?.error).toMatchObject(tooMany);
-    expect((await (await open()).login('studentA1', password)).error).toMatchObject(tooMany);
-  });
+  // Forty hashes at once take a while on a busy machine.
+  it(
+    'limits refused sign-ins from one address, in parallel, whatever the accounts',
+    { timeout: 30_000 },
+    async () => {
+      await start();
+      const connections = await Promise.all(Array.from({ length: 40 }, () => open()));
+      const answers = await Promise.all(
+        connections.map((client, n) => client.login(`nobody-${n}`, 'guess', 20_000)),
+      );
+      const limited = answers.filter(
+        (answer) => (answer.error as { error?: unknown }).error === 'too-many-requests',
+      );
+      expect(answers.length - limited.length).toBe(30);
+      expect(limited[0]?.error).toMatchObject(tooMany);
+      expect((await (await open()).login('studentA1', password)).error).toMatchObject(tooMany);
+    },
+  );
 
   it('takes as long to refuse an unknown user as a wrong password', async () => {
     await start();

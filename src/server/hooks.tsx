@@ -1,5 +1,5 @@
 // React access to the school server: subscriptions, cache queries and the signed-in user.
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { FindOptions, Selector } from './cache/documents.ts';
 import { valueKey } from './cache/valueKey.ts';
@@ -19,6 +19,14 @@ export function useServer(): DdpClient {
   const client = useContext(ServerContext);
   if (!client) throw new Error('useServer needs a ServerProvider above it');
   return client;
+}
+
+/** Whether the client is connected to the school server and caught up with it. */
+export function useInStep(): boolean {
+  const client = useServer();
+  const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
+  const inStep = () => client.inStep();
+  return useSyncExternalStore(subscribe, inStep, inStep);
 }
 
 /** An external store as useSyncExternalStore reads it. */

@@ -169,7 +169,7 @@ describe('push service', () => {
   it('limits the new registrations of one address', async () => {
     const limited = createPushService({
       serverKey,
-      registrationLimit: { registrations: 3, windowMs: 60_000 },
+      registrationLimit: { calls: 3, windowMs: 60_000 },
     });
     const alone = await serveAlone((request, response) => limited.handle(request, response));
     try {

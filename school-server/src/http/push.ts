@@ -7,6 +7,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { closeAfterAnswer, readBody } from './body.ts';
 import { answerCrossOrigin } from './cors.ts';
+import { RateLimit, type Limit } from '../rateLimit.ts';
 
 export const registerPath = '/push/register';
 export const eventsPath = '/push/events';
@@ -18,7 +19,7 @@ export interface PushServiceOptions {
   /** How long a stream may stay silent before a keep-alive comment; default 25 s. */
   keepAliveMs?: number;
   /** New registrations one address may make in a window; default 100 a minute. */
-  registrationLimit?: { registrations: number; windowMs: number };
+  registrationLimit?: Limit;
 }
 
 export interface PushService {
@@ -98,23 +99,7 @@ function writeEvent(stream: ServerResponse, message: DeliveredPush): void {
 export function createPushService(options: PushServiceOptions): PushService {
   const registrations = new Map<string, Registration>();
   const keepAliveMs = options.keepAliveMs ?? 25_000;
-  const limit = options.registrationLimit ?? { registrations: 100, windowMs: 60_000 };
-  const newByAddress = new Map<string, { start: number; count: number }>();
-
-  /** Whether the address may make another new registration now; counts it when it may. */
-  function mayRegister(address: string): boolean {
-    const now = Date.now();
-    let window = newByAddress.get(address);
-    if (!window || now - window.start >= limit.windowMs) {
-      for (const [other, { start }] of newByAddress)
-        if (now - start >= limit.windowMs) newByAddress.delete(other);
-      window = { start: now, count: 0 };
-      newByAddress.set(address, window);
-    }
-    if (window.count >= limit.registrations) return false;
-    window.count += 1;
-    return true;
-  }
+  const newByAddress = new RateLimit(options.registrationLimit ?? { calls: 100, windowMs: 60_000 });
 
   async function register(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readBody(request);
@@ -128,7 +113,7 @@ export function createPushService(options: PushServiceOptions): PushService {
     const known = typeof asked.token === 'string' ? registrations.get(asked.token) : undefined;
     if (known && holdsSecret(known, asked.secret))
       return sendJson(response, 200, { token: asked.token, secret: asked.secret });
-    if (!mayRegister(request.socket.remoteAddress ?? ''))
+    if (newByAddress.take(request.socket.remoteAddress ?? '', Date.now()) !== undefined)
       return sendText(response, 429, 'Too many registrations');
     const token = newToken();
     const secret = randomBytes(32).toString('base64url');

@@ -5,6 +5,7 @@ import { demoBoards } from './boards.ts';
 import { demoHomework } from './homework.ts';
 import { demoNotes } from './notes.ts';
 import { demoQuizzes } from './quizzes.ts';
+import { demoSuggestionsAndVideoNotes } from './suggestionsAndVideoNotes.ts';
 
 export const demoSchoolId = 'demo-school';
 export const demoPasswordDefault = 'demo-pass';
@@ -255,6 +256,19 @@ export function demoSchool(today: Date, password: string = demoPassword()): Impo
         classId: classId(0),
         subjectIds: [subjectId(0, 0), subjectId(0, 1), subjectId(0, 2)],
         studentId: 'demo-student1',
+      },
+      today,
+    ),
+    ...demoSuggestionsAndVideoNotes(
+      {
+        schoolId,
+        studentId: 'demo-student1',
+        classId: classId(0),
+        teaching: teaching.map(([teacherId, c, s]) => ({
+          teacherId,
+          classId: classId(c),
+          subjectId: subjectId(c, s),
+        })),
       },
       today,
     ),

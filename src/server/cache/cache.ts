@@ -10,6 +10,7 @@ import { QueryIndex } from './queryIndex.ts';
 import { limited, meetsCondition, planOf } from './queryPlan.ts';
 import type { KeyCondition, Order, QueryPlan } from './queryPlan.ts';
 import { valueKey } from './valueKey.ts';
+import { nextDisplayFrame, type FrameScheduler } from '../displayFrame.ts';
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index]);
@@ -18,8 +19,8 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 const maxKeptQueries = 500;
 
 export interface CacheOptions {
-  /** Runs a pending notification later; by default after the frames already queued. */
-  schedule?: (flush: () => void) => void;
+  /** Runs a pending notification later; by default at the next display frame. */
+  schedule?: FrameScheduler;
 }
 
 export class Cache implements QuerySource {
@@ -35,18 +36,21 @@ export class Cache implements QuerySource {
   private readonly dirtyQueries = new Set<WatchedQuery>();
   private readonly queries = new Map<string, LiveQuery<unknown>>();
   private readonly watched = new Map<string, QueryIndex<Document, WatchedQuery>>();
-  private readonly schedule: (flush: () => void) => void;
+  private readonly schedule: FrameScheduler;
   private flushPending = false;
 
   constructor(options: CacheOptions = {}) {
-    this.schedule = options.schedule ?? ((flush) => setTimeout(flush, 0));
+    this.schedule = options.schedule ?? nextDisplayFrame;
   }
 
   version(collection: string): number {
     return this.versions.get(collection) ?? 0;
   }
 
-  /** Calls `listener` (once per burst of changes) whenever the collection changes. */
+  /**
+   * Calls `listener` whenever the collection changes, at most once per display frame: the
+   * documents are current at once, their readers are told together with the frame.
+   */
   onChange(collection: string, listener: () => void): () => void {
     let set = this.listeners.get(collection);
     if (!set) {
@@ -269,10 +273,12 @@ export class Cache implements QuerySource {
     this.dirty.add(collection);
     if (this.flushPending) return;
     this.flushPending = true;
-    this.schedule(() => this.notify());
+    this.schedule(() => this.flush());
   }
 
-  private notify(): void {
+  /** Tells the readers of every change so far now, not at the next frame. */
+  flush(): void {
+    if (!this.flushPending) return;
     this.flushPending = false;
     const collections = [...this.dirty];
     this.dirty.clear();

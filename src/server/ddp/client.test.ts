@@ -56,6 +56,35 @@ describe('reconnecting', () => {
     expect(client.userId()).toBe('u1');
   });
 
+  it('is in step only once it is connected, signed in again and caught up', async () => {
+    const { timers, latest, client } = setup();
+    const steps: boolean[] = [];
+    client.onStepChange(() => steps.push(client.inStep()));
+    expect(client.inStep()).toBe(false);
+    client.start();
+    latest().accept();
+    expect(client.inStep()).toBe(true);
+    await signIn(latest, client);
+    const sub = client.subscribe('notifications.student', []);
+    latest().receive({ msg: 'ready', subs: [latest().sentOf('sub')[0]?.id] });
+    expect(sub.ready()).toBe(true);
+
+    latest().serverClose();
+    expect(client.inStep()).toBe(false);
+    timers.advance(0);
+    latest().accept();
+    expect(client.inStep()).toBe(false);
+    const resume = latest().sentOf('method')[0];
+    latest().receive({ msg: 'result', id: resume?.id, result: { id: 'u1', token: 'T0ken' } });
+    latest().receive({ msg: 'updated', methods: [resume?.id] });
+    // Signed in again, but the renewed subscription is not ready yet.
+    expect(client.inStep()).toBe(false);
+    latest().receive({ msg: 'ready', subs: [latest().sentOf('sub')[0]?.id] });
+    expect(client.inStep()).toBe(true);
+    expect(steps.at(-1)).toBe(true);
+    expect(steps).toContain(false);
+  });
+
   it('sends again a call that had no answer, with the same id and randomSeed', async () => {
     const { timers, latest, client } = setup();
     client.start();
@@ -94,59 +123,71 @@ describe('reconnecting', () => {
     expect(new Set(frames.map((frame) => frame.randomSeed)).size).toBe(3);
   });
 
-  it('shows the renewed data in one step: never an empty cache, removed documents gone, equal ones kept', async () => {
-    const { timers, latest, client } = setup();
-    client.start();
-    latest().accept();
-    await signIn(latest, client);
-    client.subscribe('notifications.student', []);
-    const [subFrame] = latest().sentOf('sub');
-    for (const id of ['n1', 'n2', 'n3']) {
-      latest().receive({ msg: 'added', collection: 'Notifications', id, fields: { to: 'u1', read: false } });
-    }
-    latest().receive({ msg: 'ready', subs: [subFrame?.id] });
-    const keptDoc = client.cache.findOne('Notifications', 'n1');
-    const seen: string[][] = [];
-    client.cache.onChange('Notifications', () =>
-      seen.push(client.cache.find('Notifications', {}).map((doc) => `${doc._id}:${String(doc.read)}`)),
-    );
-    const usersSeen: number[] = [];
-    client.cache.onChange('users', () => usersSeen.push(client.cache.find('users', {}).length));
+  it.each([
+    ['told at once', (run: () => void) => run()],
+    // Frames that never come: only the catch-up itself may tell the screens.
+    ['told once per display frame', () => undefined],
+  ])(
+    'shows the renewed data in one step, %s: never an empty cache, removed documents gone, equal ones kept',
+    async (_name, scheduleNotification) => {
+      const { timers, latest, client } = setup({ scheduleNotification });
+      client.start();
+      latest().accept();
+      await signIn(latest, client);
+      client.subscribe('notifications.student', []);
+      const [subFrame] = latest().sentOf('sub');
+      for (const id of ['n1', 'n2', 'n3']) {
+        latest().receive({
+          msg: 'added',
+          collection: 'Notifications',
+          id,
+          fields: { to: 'u1', read: false },
+        });
+      }
+      latest().receive({ msg: 'ready', subs: [subFrame?.id] });
+      const keptDoc = client.cache.findOne('Notifications', 'n1');
+      const seen: string[][] = [];
+      client.cache.onChange('Notifications', () =>
+        seen.push(client.cache.find('Notifications', {}).map((doc) => `${doc._id}:${String(doc.read)}`)),
+      );
+      const usersSeen: number[] = [];
+      client.cache.onChange('users', () => usersSeen.push(client.cache.find('users', {}).length));
 
-    latest().serverClose();
-    timers.advance(0);
-    latest().accept();
-    const resume = latest().sentOf('method')[0];
-    latest().receive({ msg: 'result', id: resume?.id, result: { id: 'u1', token: 'T0ken' } });
-    latest().receive({ msg: 'added', collection: 'users', id: 'u1', fields: userFields });
-    latest().receive({ msg: 'updated', methods: [resume?.id] });
-    latest().receive({
-      msg: 'added',
-      collection: 'Notifications',
-      id: 'n1',
-      fields: { to: 'u1', read: false },
-    });
-    latest().receive({
-      msg: 'added',
-      collection: 'Notifications',
-      id: 'n3',
-      fields: { to: 'u1', read: true },
-    });
-    latest().receive({
-      msg: 'added',
-      collection: 'Notifications',
-      id: 'n4',
-      fields: { to: 'u1', read: false },
-    });
-    expect(seen).toEqual([]);
-    expect(client.cache.find('Notifications', {})).toHaveLength(3);
-    latest().receive({ msg: 'ready', subs: [subFrame?.id] });
+      latest().serverClose();
+      timers.advance(0);
+      latest().accept();
+      const resume = latest().sentOf('method')[0];
+      latest().receive({ msg: 'result', id: resume?.id, result: { id: 'u1', token: 'T0ken' } });
+      latest().receive({ msg: 'added', collection: 'users', id: 'u1', fields: userFields });
+      latest().receive({ msg: 'updated', methods: [resume?.id] });
+      latest().receive({
+        msg: 'added',
+        collection: 'Notifications',
+        id: 'n1',
+        fields: { to: 'u1', read: false },
+      });
+      latest().receive({
+        msg: 'added',
+        collection: 'Notifications',
+        id: 'n3',
+        fields: { to: 'u1', read: true },
+      });
+      latest().receive({
+        msg: 'added',
+        collection: 'Notifications',
+        id: 'n4',
+        fields: { to: 'u1', read: false },
+      });
+      expect(seen).toEqual([]);
+      expect(client.cache.find('Notifications', {})).toHaveLength(3);
+      latest().receive({ msg: 'ready', subs: [subFrame?.id] });
 
-    expect(seen).toEqual([['n1:false', 'n3:true', 'n4:false']]);
-    expect(usersSeen).toEqual([]);
-    expect(client.cache.findOne('Notifications', 'n1')).toBe(keptDoc);
-    expect(client.cache.findOne('Notifications', 'n2')).toBeUndefined();
-  });
+      expect(seen).toEqual([['n1:false', 'n3:true', 'n4:false']]);
+      expect(usersSeen).toEqual([]);
+      expect(client.cache.findOne('Notifications', 'n1')).toBe(keptDoc);
+      expect(client.cache.findOne('Notifications', 'n2')).toBeUndefined();
+    },
+  );
 
   it('signs the user out when signing in again is refused', async () => {
     const { timers, latest, client, reportError } = setup();

@@ -1,5 +1,6 @@
 // The DDP client: joins the connection, the outbound queue, subscriptions, accounts and the catch-up.
 import { Cache } from '../cache/cache.ts';
+import type { FrameScheduler } from '../displayFrame.ts';
 import type { UserRecord } from '../records.ts';
 import type { DataMessage } from '../wire.ts';
 import { Accounts } from './accounts.ts';
@@ -30,8 +31,8 @@ export interface DdpClientOptions extends AccountsOptions {
   reportError?: (message: string, detail?: unknown) => void;
   timers?: Timers;
   random?: () => number;
-  /** Schedules the cache's change notifications (tests flush them by hand). */
-  scheduleNotification?: (flush: () => void) => void;
+  /** When the cache tells the screens of its changes; by default at the next display frame. */
+  scheduleNotification?: FrameScheduler;
 }
 
 const closedError = (): DdpError =>
@@ -55,6 +56,7 @@ export class DdpClient {
   private catchUp: CatchUp | null = null;
   private hadSession = false;
   private closed = false;
+  private readonly stepListeners = new Set<() => void>();
 
   constructor(options: DdpClientOptions) {
     this.reportError =
@@ -117,6 +119,27 @@ export class DdpClient {
     return this.accounts.onUserChange(listener);
   }
 
+  /**
+   * Whether the client is in step with the server: connected, signed in again where it had a
+   * session, and caught up on every renewed subscription.
+   */
+  inStep(): boolean {
+    return this.accounts.open && this.catchUp === null;
+  }
+
+  /** Calls `listener` whenever `inStep()` may have changed; answers the unwiring. */
+  onStepChange(listener: () => void): () => void {
+    const wrapped = () => listener();
+    this.stepListeners.add(wrapped);
+    return () => {
+      this.stepListeners.delete(wrapped);
+    };
+  }
+
+  private stepChanged(): void {
+    for (const listener of [...this.stepListeners]) listener();
+  }
+
   /** Signs in; resolves with the user's own record once it is in the cache. */
   loginWithPassword(username: string, password: string): Promise<UserRecord> {
     return this.accounts.loginWithPassword(username, password);
@@ -172,6 +195,7 @@ export class DdpClient {
     this.pump();
     this.subscriptions.sendUnsent();
     this.checkCaughtUp();
+    this.stepChanged();
   }
 
   private disconnected(): void {
@@ -182,6 +206,7 @@ export class DdpClient {
     // Calls answered during an unfinished catch-up end with the next one instead.
     this.queue.putFirst(...unfinished.map(({ call }) => call));
     this.subscriptions.disconnected();
+    this.stepChanged();
   }
 
   private receive(message: InboundMessage): void {
@@ -223,8 +248,13 @@ export class DdpClient {
   }
 
   private subscriptionReady(id: string): void {
-    if (this.catchUp) this.catchUp.subscriptionReady(id);
-    else this.subscriptions.ready(id);
+    if (this.catchUp) {
+      this.catchUp.subscriptionReady(id);
+      return;
+    }
+    // A screen told it is ready finds the publication's documents shown.
+    this.cache.flush();
+    this.subscriptions.ready(id);
   }
 
   private result(id: string, outcome: Outcome): void {
@@ -246,8 +276,13 @@ export class DdpClient {
   private finish(call: PendingCall): void {
     const outcome = call.outcome ?? {};
     this.queue.remove(call);
-    if (this.catchUp && !call.resume) this.catchUp.callFinished(call, outcome);
-    else call.done(outcome);
+    if (this.catchUp && !call.resume) {
+      this.catchUp.callFinished(call, outcome);
+    } else {
+      // The caller finds what the call wrote shown on the screens.
+      this.cache.flush();
+      call.done(outcome);
+    }
     this.pump();
   }
 
@@ -257,9 +292,11 @@ export class DdpClient {
     if (!catchUp || !this.accounts.open || !catchUp.complete) return;
     this.catchUp = null;
     this.cache.replaceAll(catchUp.documents);
+    this.cache.flush();
     for (const id of catchUp.readied) this.subscriptions.ready(id);
     for (const { call, outcome } of catchUp.finished) call.done(outcome);
     // Calls answered before the drop whose data never came are done now that it has.
     for (const call of this.queue.orphaned()) this.finish(call);
+    this.stepChanged();
   }
 }
