@@ -79,6 +79,38 @@ function checkQuizOfStudent({ person, store }: Caller, record: Record<string, un
   return quiz as Doc;
 }
 
+const talkTextFields = [
+  'textMessage',
+  'voiceMessageUrl',
+  'voiceMessagePublicId',
+  'voiceMessageDeleteToken',
+  'imageMessageUrl',
+  'imageMessagePublicId',
+  'imageMessageDeleteToken',
+];
+
+/**
+ * A talk runs between a student of the class and a teacher whom the subject's allocation names
+ * for that class; either of them may be the caller.
+ */
+function checkTalkPartners(read: Reader, person: Person, to: string, classId: string, subjectId: string) {
+  const studentId = person.isStudent ? person.id : to;
+  const teacherId = person.isTeacher ? person.id : to;
+  if (!person.isStudent && !person.isTeacher) throw accessDenied();
+  if (to === person.id || !isOfSchool(read, person, to) || schoolOfClass(read, classId) !== person.schoolId) {
+    throw new ClientError(403, 'The receiver is not of your school');
+  }
+  if (classOfSubject(read, subjectId) !== classId) {
+    throw new ClientError(403, 'The subject is not one of the class');
+  }
+  if (classOfStudent(read, studentId) !== classId) {
+    throw new ClientError(403, 'The student is not in the class');
+  }
+  if (!read.findOne('SubjectAllocations', { classId, subjectId, teacherId })) {
+    throw new ClientError(403, 'The teacher does not teach this subject in the class');
+  }
+}
+
 /** A result's marks: no more than the correct answers the student logged, within the quiz's questions. */
 function checkMarks({ person, store }: Caller, quiz: Doc, record: Record<string, unknown>): void {
   const { marks, totalMarks } = record;
@@ -200,32 +232,31 @@ const table: Record<string, MethodHandler> = {
     'StudentTalks',
     ({ person, store, now }, record) => {
       const to = text(record, 'to');
-      allow(to !== person.id && isOfSchool(store, person, to));
-      checkClassAndSubject(store, person, record);
-      for (const field of [
-        'textMessage',
-        'voiceMessageUrl',
-        'voiceMessagePublicId',
-        'voiceMessageDeleteToken',
-        'imageMessageUrl',
-        'imageMessagePublicId',
-        'imageMessageDeleteToken',
-      ]) {
-        optionalType(record, field, 'string');
-      }
+      checkTalkPartners(store, person, to, text(record, 'classId'), text(record, 'subjectId'));
+      for (const field of talkTextFields) optionalType(record, field, 'string');
       const stored = ownedBy(person, ownSchool(person, record), 'userId');
       return { ...stored, read: false, createdAt: now };
     },
   ),
 
   'student-talks.update': setUpdateForm('StudentTalks', ({ person }, stored, fields) => {
-    allow(stored.to === person.id);
-    optionalType(fields, 'read', 'boolean');
-    return wholeRecordChanges(stored, fields, ['read']);
+    if (stored.to !== person.id) {
+      throw new ClientError(403, 'Only the receiver of a message may mark it read');
+    }
+    if (fields.read !== undefined && fields.read !== true) {
+      throw new ClientError(403, 'A message can only be marked read');
+    }
+    try {
+      return wholeRecordChanges(stored, fields, ['read']);
+    } catch {
+      throw new ClientError(403, 'Only the read mark of a message may change');
+    }
   }),
 
   'student-talks.remove': removeForm('StudentTalks', ({ person }, talk) => {
-    allow(talk.userId === person.id);
+    if (talk.userId !== person.id) {
+      throw new ClientError(403, 'Only the sender of a message may remove it');
+    }
   }),
 
   'student-video-attendance.insert': insertForm(

@@ -95,6 +95,39 @@ export const screens: ScreenTable = {
     'UploadHomework',
     board('Upload Homework'),
   ),
+  LanguageLab: screen(
+    () => import('../screens/lab/LanguageLab.tsx'),
+    'LanguageLab',
+    board('English Speaking'),
+  ),
+  Role: screen(() => import('../screens/lab/Role.tsx'), 'Role', board('Select Your Role')),
+  Narrations: screen(() => import('../screens/lab/Narrations.tsx'), 'Narrations', board('Narrations')),
+  ListSubjectsForStudentsToTalk: screen(
+    () => import('../screens/talk/ListSubjectsForStudentsToTalk.tsx'),
+    'ListSubjectsForStudentsToTalk',
+    board('Choose Subject'),
+  ),
+  ListSubjectsForTeachersToTalk: screen(
+    () => import('../screens/talk/ListSubjectsForTeachersToTalk.tsx'),
+    'ListSubjectsForTeachersToTalk',
+    board('Choose Subject'),
+  ),
+  ListStudentsInClass: screen(
+    () => import('../screens/talk/ListStudentsInClass.tsx'),
+    'ListStudentsInClass',
+    board('List Students'),
+  ),
+  // The talk windows' titles name the talk; their frames wait with an empty one.
+  TalkWindowForStudent: screen(
+    () => import('../screens/talk/TalkWindowForStudent.tsx'),
+    'TalkWindowForStudent',
+    board(''),
+  ),
+  TalkWindowForTeacher: screen(
+    () => import('../screens/talk/TalkWindowForTeacher.tsx'),
+    'TalkWindowForTeacher',
+    board(''),
+  ),
 };
 
 export function hasScreen(route: RouteName): boolean {

@@ -1,10 +1,13 @@
 import type { FileStore } from '../http/fileStore.ts';
+import type { MediaStoreService } from '../http/mediaStore.ts';
 import type { Store } from '../store.ts';
 import { importRecords, type ImportData } from './importData.ts';
 import { demoBoards } from './boards.ts';
 import { demoHomework } from './homework.ts';
 import { demoNotes } from './notes.ts';
 import { demoQuizzes } from './quizzes.ts';
+import { demoNarrations } from './narrations.ts';
+import { demoTalks } from './talks.ts';
 import { demoSuggestionsAndVideoNotes } from './suggestionsAndVideoNotes.ts';
 
 export const demoSchoolId = 'demo-school';
@@ -275,9 +278,22 @@ export function demoSchool(today: Date, password: string = demoPassword()): Impo
   };
 }
 
-/** Loads the demo school's records into the store and its pictures into the file store. */
-export async function loadDemoSchool(store: Store, files: FileStore, today: Date): Promise<void> {
+/** Loads the demo school's records into the store, its pictures into the file store and its talks' media into the media store. */
+export async function loadDemoSchool(
+  store: Store,
+  files: FileStore,
+  media: MediaStoreService,
+  today: Date,
+): Promise<void> {
   await importRecords(store, demoSchool(today));
+  await importRecords(
+    store,
+    await demoTalks({ schoolId: demoSchoolId, cloud: 'demo-talk-cloud' }, media, today),
+  );
+  await importRecords(
+    store,
+    demoNarrations({ schoolId: demoSchoolId, classIds: [classId(0), classId(1)] }, today),
+  );
   const boards = demoBoards(
     {
       schoolId: demoSchoolId,
