@@ -5,14 +5,14 @@ import { BootSplash } from './BootSplash.tsx';
 import type { LazyScreen, LoadingLook } from './lazyScreen.ts';
 import './pieces/pieces.css';
 
-// The frame is built of Ionic's components, which are not needed before Splash: they come with the
-// first screen that has a frame (Login brings them while Splash shows).
-const FramedLoading = lazy(() =>
-  import('./FramedLook.tsx').then((module) => ({ default: module.FramedLoading })),
-);
-const FramedFailure = lazy(() =>
-  import('./FramedLook.tsx').then((module) => ({ default: module.FramedFailure })),
-);
+// The frame is built of Ionic's components, which are not needed before Splash: Splash fetches it
+// ahead, so that a screen can be framed even when the network is down later.
+const framedLook = () => import('./FramedLook.tsx');
+export function preloadFramedLook(): void {
+  void framedLook();
+}
+const FramedLoading = lazy(() => framedLook().then((module) => ({ default: module.FramedLoading })));
+const FramedFailure = lazy(() => framedLook().then((module) => ({ default: module.FramedFailure })));
 
 /** How often a screen that could not be loaded tries again while it is shown. */
 export const retryEveryMs = 2000;
