@@ -200,7 +200,7 @@ const table: Record<string, MethodHandler> = {
     'StudentVideoAttendance',
     ({ person, store, now }, record) => {
       requireStudent(person);
-      allow(schoolOfClass(store, text(record, 'classId')) === person.schoolId);
+      allow(classOfStudent(store, person.id) === text(record, 'classId'));
       optionalDate(record, 'inTime');
       optionalDate(record, 'date');
       const stored = ownedBy(person, ownSchool(person, record), 'studentId');
@@ -259,7 +259,9 @@ const table: Record<string, MethodHandler> = {
     ) {
       throw matchFailed();
     }
-    const mayMute = stored._id === person.id || (person.isTeacher && isOfSchool(store, person, stored._id));
+    const ofStudent = Array.isArray(stored.roles) && stored.roles[0] === 'student';
+    const mayMute =
+      stored._id === person.id || (person.isTeacher && ofStudent && isOfSchool(store, person, stored._id));
     allow(mayMute);
     return { set: { 'profile.audioMuted': fields['profile.audioMuted'] } };
   }),
