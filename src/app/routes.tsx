@@ -31,6 +31,12 @@ export const screens: ScreenTable = {
   TakeQuiz: screen(() => import('../screens/quizzes/TakeQuiz.tsx'), 'TakeQuiz'),
   QuizResult: screen(() => import('../screens/quizzes/QuizResult.tsx'), 'QuizResult'),
   QuizSolution: screen(() => import('../screens/quizzes/QuizSolution.tsx'), 'QuizSolution'),
+  VideoConference: screen(() => import('../screens/video/VideoConference.tsx'), 'VideoConference'),
+  VideoRoom: screen(() => import('../screens/video/VideoRoom.tsx'), 'VideoRoom'),
+  VideoClassAttendance: screen(
+    () => import('../screens/video/VideoClassAttendance.tsx'),
+    'VideoClassAttendance',
+  ),
 };
 
 export function hasScreen(route: RouteName): boolean {

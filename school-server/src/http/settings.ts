@@ -57,6 +57,8 @@ export function appSettings(
       pushUrl: http,
       pushServerKey: keys.pushServerKey,
       youtubeApiKey: keys.youtubeApiKey,
+      // The built-in engine needs no cloud service: the development server signals it itself.
+      videoEngine: 'builtin',
     },
     null,
     2,

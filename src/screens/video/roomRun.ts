@@ -32,7 +32,6 @@ export interface RoomOptions {
   /** The session's uid; a teacher joins with the teacher uid instead. */
   uid: number;
   cls: ClassRecord;
-  appId: string;
   now: () => Date;
   /** Back to the lobby, once the channel is left and the engine destroyed. */
   close: () => void;
@@ -91,10 +90,10 @@ export class RoomRun {
   }
 
   /** The joining sequence; the first failing step ends it, and is logged only. */
-  async join(ownAudioMuted: () => boolean | undefined): Promise<void> {
+  async join(appId: string, ownAudioMuted: () => boolean | undefined): Promise<void> {
     if (this.#started) return;
     this.#started = true;
-    const { engine, cls, appId } = this.#options;
+    const { engine, cls } = this.#options;
     try {
       await engine.init(roomConfiguration(appId));
       this.#live = true;
@@ -105,7 +104,8 @@ export class RoomRun {
         this.#set({ peers: this.#state.peers.filter((peer) => peer !== uid) });
       });
       engine.addHandler('joinChannelSuccess', () => {
-        if (!this.isStudent) engine.startPreview().catch((reason: unknown) => this.#log('startPreview', reason));
+        if (!this.isStudent)
+          engine.startPreview().catch((reason: unknown) => this.#log('startPreview', reason));
       });
       await engine.joinChannel(cls._id, this.channelUid);
       await engine.enableAudio();
@@ -157,7 +157,7 @@ export class RoomRun {
     const { server, cls, engine, now } = this.#options;
     if (!this.isStudent) {
       pairUpdate(server, 'classes.update', cls._id, {
-        userId: cls.userId as string,
+        userId: cls.userId,
         isStreaming: false,
       }).catch((reason: unknown) => this.#log('classes.update', reason));
     } else if (attendance) {
@@ -180,6 +180,17 @@ export class RoomRun {
       return;
     }
     this.#options.close();
+  }
+
+  /** The room closed without the end call (a sign-out): camera, microphone and line are let go. */
+  abandon(): void {
+    if (!this.#live || this.#state.ending) return;
+    this.#live = false;
+    const { engine } = this.#options;
+    engine
+      .leaveChannel()
+      .then(() => engine.destroy())
+      .catch((reason: unknown) => this.#log('leaving the video channel failed', reason));
   }
 
   #log(message: string, reason: unknown): void {

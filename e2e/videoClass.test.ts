@@ -1,0 +1,179 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
+import { allowMedia, schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
+
+const classId = 'class-a';
+const second = { username: 'bina', password: 'bina-Pass-5' };
+
+const seed: ImportData = {
+  ...smallSchool,
+  Schools: [{ _id: schoolId, name: 'E2E School', agoraAppId: 'app-id-of-the-school' }],
+  Classes: [
+    { _id: classId, name: 'Class A', schoolId, userId: 'user-kumar', isStreaming: false },
+    { _id: 'class-b', name: 'Class B', schoolId, userId: 'user-kumar', isStreaming: false },
+  ],
+  users: [
+    ...(smallSchool.users ?? []),
+    {
+      _id: 'user-bina',
+      username: second.username,
+      password: second.password,
+      roles: ['student'],
+      profile: { uid: 2003, schoolId },
+    },
+  ],
+  Students: [
+    ...(smallSchool.Students ?? []),
+    { _id: 'student-bina', studentUserId: 'user-bina', name: 'Bina Das', schoolId },
+  ],
+  StudentClassAllocations: [
+    ...(smallSchool.StudentClassAllocations ?? []),
+    { _id: 'sca-bina', studentId: 'user-bina', classId, schoolId },
+  ],
+};
+
+let server: RunningSchoolServer;
+
+test.beforeAll(async () => {
+  server = await startSchoolServer({ port: 0, memory: true, seed, appDir: 'dist', log: () => {} });
+});
+
+test.afterAll(async () => {
+  await server.close();
+});
+
+/** A phone with the fake camera and microphone allowed, signed in, on Home. */
+async function phone(browser: Browser, username: string, password: string): Promise<Page> {
+  const context = await browser.newContext();
+  await allowMedia(context, server);
+  // The peer connections the page makes, so that the test can look at what each one sends.
+  await context.addInitScript(() => {
+    const Original = window.RTCPeerConnection;
+    const made: RTCPeerConnection[] = [];
+    Object.assign(window, { peerConnectionsMade: made });
+    window.RTCPeerConnection = class extends Original {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        made.push(this);
+      }
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await signInOnForm(page, username, password);
+  await expect(page.getByRole('button', { name: 'Video Call' })).toBeVisible();
+  return page;
+}
+
+/** Whether every microphone track this page sends to its peers is switched on. */
+function microphoneSends(page: Page): Promise<boolean[]> {
+  return page.evaluate(() => {
+    const made = (window as unknown as { peerConnectionsMade: RTCPeerConnection[] }).peerConnectionsMade;
+    return made
+      .filter((connection) => connection.connectionState !== 'closed')
+      .flatMap((connection) => connection.getSenders())
+      .flatMap((sender) => (sender.track?.kind === 'audio' ? [sender.track.enabled] : []));
+  });
+}
+
+/** Frames the student's full-screen view of the teacher has shown. */
+function teacherFrames(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>(
+      '[data-route="VideoRoom"] [data-view="teacher"] video',
+    );
+    if (!video || video.videoWidth === 0) return 0;
+    return video.getVideoPlaybackQuality().totalVideoFrames;
+  });
+}
+
+const room = (page: Page) => page.locator('[data-route="VideoRoom"]');
+const lobby = (page: Page) => page.locator('[data-route="VideoConference"]');
+const attendanceOf = (studentId: string) => server.store.find('StudentVideoAttendance', { studentId });
+
+test('a teacher and two students hold a live class with the built-in engine', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const [mentor, asha, bina] = await Promise.all([
+    phone(browser, teacher.username, teacher.password),
+    phone(browser, student.username, student.password),
+    phone(browser, second.username, second.password),
+  ]);
+
+  // Before the class opens, a student's lobby is empty under its header; a teacher sees every class.
+  await asha.getByRole('button', { name: 'Video Call' }).click();
+  await expect(lobby(asha).getByText('Video Conference')).toBeVisible();
+  await mentor.getByRole('button', { name: 'Video Call' }).click();
+  await expect(lobby(mentor).locator('.video-class-name')).toHaveText(['Class A', 'Class B']);
+  await expect(lobby(asha).locator('.video-class-name')).toHaveCount(0);
+
+  await lobby(mentor).getByText('Class A').click();
+  await expect(room(mentor).getByRole('button', { name: 'Switch camera' })).toBeVisible();
+  expect(server.store.findOne('Classes', classId)).toMatchObject({ isStreaming: true, userId: 'user-kumar' });
+
+  await expect(lobby(asha).locator('.video-class-name')).toHaveText(['Class A']);
+  await lobby(asha).getByText('Class A').click();
+  await bina.getByRole('button', { name: 'Video Call' }).click();
+  await lobby(bina).getByText('Class A').click();
+  await expect(room(asha).getByRole('button', { name: 'End call' })).toBeVisible();
+  await expect(room(bina).getByRole('button', { name: 'End call' })).toBeVisible();
+  expect(attendanceOf('user-asha')).toHaveLength(1);
+  expect(attendanceOf('user-bina')).toHaveLength(1);
+  expect(attendanceOf('user-asha')[0]).not.toHaveProperty('outTime');
+
+  // Each student's view plays the teacher's camera; the teacher's strip names both students.
+  await expect.poll(() => teacherFrames(asha), { timeout: 20_000 }).toBeGreaterThan(5);
+  await expect.poll(() => teacherFrames(bina), { timeout: 20_000 }).toBeGreaterThan(5);
+  await expect(room(mentor).locator('.video-room-tile-name')).toHaveText([student.username, second.username]);
+  await expect(room(asha).locator('.video-room-tile')).toHaveCount(0);
+
+  // The teacher mutes Asha: her tile says so, her microphone stops sending, her button turns red.
+  const ashaTile = room(mentor).locator('.video-room-tile', { hasText: student.username });
+  await ashaTile.getByRole('button').click();
+  await expect(ashaTile.getByText('MUTED')).toBeVisible();
+  await expect(ashaTile.getByRole('button')).toHaveAttribute('data-icon', 'mic-off');
+  const ashaMic = room(asha).getByRole('button', { name: 'Microphone' });
+  await expect(ashaMic).toHaveAttribute('data-icon', 'mic-off');
+  await expect(ashaMic).toHaveClass(/video-room-red/);
+  await expect.poll(() => microphoneSends(asha)).toEqual([false, false]);
+  await expect.poll(() => microphoneSends(bina)).toEqual([true, true]);
+  expect(server.store.findOne('users', 'user-asha')?.profile).toMatchObject({ audioMuted: true });
+
+  // Asha unmutes herself.
+  await ashaMic.click();
+  await expect(ashaMic).toHaveAttribute('data-icon', 'mic');
+  await expect(ashaMic).toHaveClass(/video-room-blue/);
+  await expect(ashaTile.getByText('MUTED')).toHaveCount(0);
+  await expect.poll(() => microphoneSends(asha)).toEqual([true, true]);
+
+  // Bina ends the call: her out-time is written and her Video Attendance tile lights up.
+  await room(bina).getByRole('button', { name: 'End call' }).click();
+  await expect(lobby(bina).locator('.video-class-name')).toHaveText(['Class A']);
+  await expect.poll(() => attendanceOf('user-bina')[0]?.outTime).toBeInstanceOf(Date);
+  await expect(room(mentor).locator('.video-room-tile-name')).toHaveText([student.username]);
+  await lobby(bina).getByRole('button', { name: 'Back' }).click();
+  const attendanceTile = bina.getByRole('button', { name: 'Video Attendance' });
+  await expect(attendanceTile).toHaveClass(/home-tile-highlighted/);
+  await attendanceTile.click();
+  const rows = bina.locator('[data-route="VideoClassAttendance"] .video-attendance-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('In Time');
+  await expect(rows.first()).toContainText('Out Time');
+  await expect(bina.locator('[data-route="VideoClassAttendance"] .user-card')).toContainText('Class A');
+  await bina.locator('[data-route="VideoClassAttendance"]').getByRole('button', { name: 'Back' }).click();
+  await bina.getByRole('button', { name: 'Video Call' }).click();
+  await expect(lobby(bina).locator('.video-class-name')).toHaveText(['Class A']);
+
+  // The browser's back in the room ends Asha's call as the button does.
+  await asha.evaluate(() => history.back());
+  await expect(lobby(asha).locator('.video-class-name')).toHaveText(['Class A']);
+  await expect.poll(() => attendanceOf('user-asha')[0]?.outTime).toBeInstanceOf(Date);
+  expect(await microphoneSends(asha)).toEqual([]);
+
+  // The teacher ends the call: the class stops streaming and the students' lobby cards go.
+  await room(mentor).getByRole('button', { name: 'End call' }).click();
+  await expect(lobby(mentor).locator('.video-class-name')).toHaveText(['Class A', 'Class B']);
+  await expect.poll(() => server.store.findOne('Classes', classId)?.isStreaming).toBe(false);
+  await expect(lobby(asha).locator('.video-class-name')).toHaveCount(0);
+  await expect(lobby(bina).locator('.video-class-name')).toHaveCount(0);
+  expect(attendanceOf('user-asha')).toHaveLength(1);
+});
