@@ -33,6 +33,8 @@ const seed: ImportData = {
 };
 
 let server: RunningSchoolServer;
+/** The scripts each page has fetched. */
+const scriptsOf = new WeakMap<Page, string[]>();
 
 test.beforeAll(async () => {
   server = await startSchoolServer({ port: 0, memory: true, seed, appDir: 'dist', log: () => {} });
@@ -42,10 +44,31 @@ test.afterAll(async () => {
   await server.close();
 });
 
+/** Pictures for the record of the screens, when VIDEO_PICTURES names a folder. */
+async function picture(page: Page, name: string): Promise<void> {
+  const folder = process.env.VIDEO_PICTURES;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}
+
+interface PhoneOptions {
+  videoEngine?: string;
+}
+
 /** A phone with the fake camera and microphone allowed, signed in, on Home. */
-async function phone(browser: Browser, username: string, password: string): Promise<Page> {
+async function phone(
+  browser: Browser,
+  username: string,
+  password: string,
+  { videoEngine }: PhoneOptions = {},
+): Promise<Page> {
   const context = await browser.newContext();
   await allowMedia(context, server);
+  if (videoEngine) {
+    await context.route('**/settings.json', async (route) => {
+      const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
+      await route.fulfill({ json: { ...settings, videoEngine } });
+    });
+  }
   // The peer connections the page makes, so that the test can look at what each one sends.
   await context.addInitScript(() => {
     const Original = window.RTCPeerConnection;
@@ -59,6 +82,11 @@ async function phone(browser: Browser, username: string, password: string): Prom
     };
   });
   const page = await context.newPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
+  scriptsOf.set(page, scripts);
   await page.goto(server.url);
   await signInOnForm(page, username, password);
   await expect(page.getByRole('button', { name: 'Video Call' })).toBeVisible();
@@ -87,6 +115,8 @@ function teacherFrames(page: Page): Promise<number> {
   });
 }
 
+const agoraScripts = (page: Page) => (scriptsOf.get(page) ?? []).filter((url) => url.includes('AgoraRTC'));
+
 const room = (page: Page) => page.locator('[data-route="VideoRoom"]');
 const lobby = (page: Page) => page.locator('[data-route="VideoConference"]');
 const attendanceOf = (studentId: string) => server.store.find('StudentVideoAttendance', { studentId });
@@ -105,12 +135,14 @@ test('a teacher and two students hold a live class with the built-in engine', as
   await mentor.getByRole('button', { name: 'Video Call' }).click();
   await expect(lobby(mentor).locator('.video-class-name')).toHaveText(['Class A', 'Class B']);
   await expect(lobby(asha).locator('.video-class-name')).toHaveCount(0);
+  await picture(mentor, 'lobby-teacher');
 
   await lobby(mentor).getByText('Class A').click();
   await expect(room(mentor).getByRole('button', { name: 'Switch camera' })).toBeVisible();
   expect(server.store.findOne('Classes', classId)).toMatchObject({ isStreaming: true, userId: 'user-kumar' });
 
   await expect(lobby(asha).locator('.video-class-name')).toHaveText(['Class A']);
+  await picture(asha, 'lobby-student');
   await lobby(asha).getByText('Class A').click();
   await bina.getByRole('button', { name: 'Video Call' }).click();
   await lobby(bina).getByText('Class A').click();
@@ -137,6 +169,8 @@ test('a teacher and two students hold a live class with the built-in engine', as
   await expect.poll(() => microphoneSends(asha)).toEqual([false, false]);
   await expect.poll(() => microphoneSends(bina)).toEqual([true, true]);
   expect(server.store.findOne('users', 'user-asha')?.profile).toMatchObject({ audioMuted: true });
+  await picture(mentor, 'room-teacher');
+  await picture(asha, 'room-student-muted');
 
   // Asha unmutes herself.
   await ashaMic.click();
@@ -159,6 +193,7 @@ test('a teacher and two students hold a live class with the built-in engine', as
   await expect(rows.first()).toContainText('In Time');
   await expect(rows.first()).toContainText('Out Time');
   await expect(bina.locator('[data-route="VideoClassAttendance"] .user-card')).toContainText('Class A');
+  await picture(bina, 'attendance');
   await bina.locator('[data-route="VideoClassAttendance"]').getByRole('button', { name: 'Back' }).click();
   await bina.getByRole('button', { name: 'Video Call' }).click();
   await expect(lobby(bina).locator('.video-class-name')).toHaveText(['Class A']);
@@ -176,4 +211,63 @@ test('a teacher and two students hold a live class with the built-in engine', as
   await expect(lobby(asha).locator('.video-class-name')).toHaveCount(0);
   await expect(lobby(bina).locator('.video-class-name')).toHaveCount(0);
   expect(attendanceOf('user-asha')).toHaveLength(1);
+  // The built-in engine never fetches the Agora SDK.
+  for (const page of [mentor, asha, bina]) expect(agoraScripts(page)).toEqual([]);
+  await Promise.all([mentor, asha, bina].map((page) => page.context().close()));
+});
+
+test('a student whose microphone is taken away stays in the room and leaves it as usual', async ({
+  browser,
+}) => {
+  server.store.update('Classes', classId, { isStreaming: true });
+  const asha = await phone(browser, student.username, student.password);
+  await asha.context().clearPermissions();
+  const refusal = await asha.evaluate(() =>
+    navigator.mediaDevices.getUserMedia({ audio: true }).then(
+      () => 'granted',
+      (error: unknown) => (error instanceof Error ? error.name : String(error)),
+    ),
+  );
+  expect(refusal).toBe('NotAllowedError');
+  const before = attendanceOf('user-asha').length;
+  await asha.getByRole('button', { name: 'Video Call' }).click();
+  await lobby(asha).getByText('Class A').click();
+  await expect(room(asha).getByRole('button', { name: 'Microphone' })).toBeVisible();
+  await asha.waitForTimeout(500);
+  await expect(room(asha).getByRole('button', { name: 'End call' })).toBeVisible();
+  await room(asha).getByRole('button', { name: 'End call' }).click();
+  await expect(lobby(asha).locator('.video-class-name')).toHaveText(['Class A']);
+  const entries = attendanceOf('user-asha');
+  expect(entries).toHaveLength(before + 1);
+  await expect
+    .poll(() => server.store.findOne('StudentVideoAttendance', entries.at(-1)?._id ?? '')?.outTime)
+    .toBeInstanceOf(Date);
+  await asha.context().close();
+  server.store.update('Classes', classId, { isStreaming: false });
+});
+
+test('the Agora engine is fetched with the room, and a school without an app id is told so', async ({
+  browser,
+}) => {
+  server.store.update('Schools', schoolId, {}, ['agoraAppId']);
+  const mentor = await phone(browser, teacher.username, teacher.password, { videoEngine: 'agora' });
+  await mentor.getByRole('button', { name: 'Video Call' }).click();
+  await expect(lobby(mentor).locator('.video-class-name')).toHaveText(['Class A', 'Class B']);
+  expect(agoraScripts(mentor)).toEqual([]);
+  await lobby(mentor).getByText('Class B').click();
+  await expect(room(mentor).getByText('This school has no live video app id')).toBeVisible();
+  await picture(mentor, 'room-agora-no-app-id');
+  await room(mentor).getByRole('button', { name: 'End call' }).click();
+  await expect(lobby(mentor).locator('.video-class-name')).toHaveText(['Class A', 'Class B']);
+
+  // With an app id the room loads the SDK and tries to join; with no way out to the service here,
+  // joining fails and the room stays until the end call.
+  server.store.update('Schools', schoolId, { agoraAppId: 'app-id-of-the-school' });
+  await lobby(mentor).getByText('Class B').click();
+  await expect.poll(() => agoraScripts(mentor).length).toBeGreaterThan(0);
+  await expect(room(mentor).getByRole('button', { name: 'Switch camera' })).toBeVisible();
+  await room(mentor).getByRole('button', { name: 'End call' }).click();
+  await expect(lobby(mentor).locator('.video-class-name')).toHaveText(['Class A', 'Class B']);
+  await expect.poll(() => server.store.findOne('Classes', 'class-b')?.isStreaming).toBe(false);
+  await mentor.context().close();
 });

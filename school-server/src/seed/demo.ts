@@ -3,6 +3,7 @@ import type { Store } from '../store.ts';
 import { importRecords, type ImportData } from './importData.ts';
 import { demoBoards } from './boards.ts';
 import { demoQuizzes } from './quizzes.ts';
+import { demoVideoClasses } from './videoClasses.ts';
 
 export const demoSchoolId = 'demo-school';
 export const demoPasswordDefault = 'demo-pass';
@@ -256,6 +257,7 @@ export function demoSchool(today: Date, password: string = demoPassword()): Impo
       },
       today,
     ),
+    ...demoVideoClasses({ schoolId, classId: classId(0), studentId: 'demo-student1' }, today),
   };
 }
 

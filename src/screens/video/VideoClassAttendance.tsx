@@ -48,7 +48,7 @@ function AttendanceRow({ record }: { record: VideoAttendance }) {
         {record.outTime !== undefined && (
           <div className="video-attendance-time">
             <span className="video-attendance-caption">Out Time</span>
-            <IonBadge color="primary">
+            <IonBadge className="video-attendance-out">
               <span>{dateFormats.timeWithSeconds(record.outTime)}</span>
             </IonBadge>
           </div>
