@@ -1,7 +1,8 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
+import type { Page, Route } from '@playwright/test';
+import type { ImportData } from '../school-server/src/server.ts';
 import { labelPicture } from '../school-server/src/seed/jpeg.ts';
-import { allowMedia, schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
+import { expect, test } from './fixtures.ts';
+import { schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
 
 // The phones of these roads keep Kolkata time (playwright.config.ts).
 const ist = (isoLocal: string) => new Date(`${isoLocal}+05:30`);
@@ -356,27 +357,21 @@ const seed: ImportData = {
   ],
 };
 
-let server: RunningSchoolServer;
-
-test.beforeAll(async () => {
-  server = await startSchoolServer({ port: 0, memory: true, seed, appDir: 'dist', log: () => {} });
-  for (const { folder, id } of pictureRecords)
-    server.files.put(folder, id, labelPicture(id, { r: 33, g: 150, b: 243 }));
-});
-
-test.afterAll(async () => {
-  await server.close();
-});
-
-test.beforeEach(async ({ context }) => {
-  await allowMedia(context, server);
+test.use({
+  school: {
+    seed,
+    prepare: (server) => {
+      for (const { folder, id } of pictureRecords)
+        server.files.put(folder, id, labelPicture(id, { r: 33, g: 150, b: 243 }));
+    },
+  },
 });
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const cards = (page: Page, route: string) => screen(page, route).locator('ion-card.board-card');
 
 async function signIn(page: Page, username = student.username, password = student.password): Promise<void> {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, username, password);
   await expect(screen(page, 'Home').getByText('Dezizav Davovi', { exact: true })).toBeVisible();
 }
@@ -393,6 +388,7 @@ async function backHome(page: Page, route: string): Promise<void> {
 
 test('each image board shows the class records newest first, and a picture opens from the file store', async ({
   page,
+  server,
 }) => {
   await signIn(page);
 
@@ -501,7 +497,7 @@ async function openNotice(page: Page, list: string, title: string) {
   return accordion;
 }
 
-test('the notice board lists three kinds of notices and translates two at once', async ({ page }) => {
+test('the notice board lists three kinds of notices and translates two at once', async ({ page, server }) => {
   await signIn(page);
   await openTile(page, 'Notice Board', 'NoticeBoard', 'Notice Board');
   const board = screen(page, 'NoticeBoard');
@@ -709,12 +705,12 @@ test('a student without a class sees empty class boards, the school notices and 
     ['Results', 'Results', 'My Results'],
   ] as const) {
     await openTile(page, tile, route, title);
-    await expect(screen(page, route).locator('.board-spinner')).toHaveCount(0);
+    await expect(screen(page, route).locator('.loading-body')).toHaveCount(0);
     await expect(screen(page, route).locator('ion-card')).toHaveCount(0);
     await backHome(page, route);
   }
   await openTile(page, 'Date Sheet', 'Datesheet', 'Datesheet');
-  await expect(screen(page, 'Datesheet').locator('.board-spinner')).toHaveCount(0);
+  await expect(screen(page, 'Datesheet').locator('.loading-body')).toHaveCount(0);
   await expect(cards(page, 'Datesheet')).toHaveCount(1);
   await expect(cards(page, 'Datesheet').locator('.board-picture')).toHaveCount(0);
   await backHome(page, 'Datesheet');

@@ -1,9 +1,10 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
+import type { Locator, Page } from '@playwright/test';
+import type { ImportData, RunningSchoolServer } from '../school-server/src/server.ts';
 import { studentMenu as studentTiles } from '../src/app/home/menus.ts';
 import { hasScreen } from '../src/app/routes.tsx';
 import { bornToday } from '../scripts/bornToday.ts';
-import { allowMedia, signInOnForm } from './school.ts';
+import { expect, test } from './fixtures.ts';
+import { signInOnForm } from './school.ts';
 
 const schoolId = 'school-home';
 const otherSchoolId = 'school-elsewhere';
@@ -113,28 +114,19 @@ const studentMenu = [
 const teacherMenu = ['Video Call', 'Subject Notes', 'Check Homework', 'Talk with Student', 'Video Notes'];
 
 const school = seed();
-let server: RunningSchoolServer;
-
-test.beforeAll(async () => {
-  server = await startSchoolServer({ port: 0, memory: true, seed: school, appDir: 'dist', log: () => {} });
-});
+test.use({ school: { seed: school } });
 
 /** Every test starts from the seeded notifications and student record, whatever the one before changed. */
-function restore(collection: string): void {
+function restore(server: RunningSchoolServer, collection: string): void {
   for (const doc of school[collection] ?? []) {
     const id = String(doc._id);
     if (!server.store.replace(collection, id, doc)) server.store.insert(collection, doc);
   }
 }
 
-test.afterAll(async () => {
-  await server.close();
-});
-
-test.beforeEach(async ({ context }) => {
-  restore('Notifications');
-  restore('Students');
-  await allowMedia(context, server);
+test.beforeEach(async ({ context, server }) => {
+  restore(server, 'Notifications');
+  restore(server, 'Students');
   await context.grantPermissions(['notifications'], { origin: server.url });
 });
 
@@ -207,7 +199,7 @@ const normal = { background: 'rgb(192, 255, 0)', text: 'rgb(0, 0, 0)' };
 const highlighted = { background: 'rgb(255, 0, 0)', text: 'rgb(255, 255, 255)' };
 
 async function signIn(page: Page, who: { username: string; password: string }) {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, who.username, who.password);
   await expect(home(page).getByText(`Welcome, ${who.username} !`, { exact: true })).toBeVisible();
 }
@@ -223,8 +215,8 @@ async function tileTitles(page: Page): Promise<string[]> {
 }
 
 const pushToken = (page: Page) => page.evaluate(() => localStorage.getItem('davovi.pushToken'));
-const notification = (id: string) => server.store.findOne('Notifications', id);
-const stored = () => server.store.findOne('Students', 'student-meera');
+const notification = (server: RunningSchoolServer, id: string) => server.store.findOne('Notifications', id);
+const stored = (server: RunningSchoolServer) => server.store.findOne('Students', 'student-meera');
 
 test('the student menu covers the screen until all three subscriptions are ready', async ({ page }) => {
   const socket = await wire(page);
@@ -268,6 +260,7 @@ test('the student menu covers the screen until all three subscriptions are ready
 
 test('tiles are highlighted by unread notifications of their group and by a birthday today', async ({
   page,
+  server,
 }) => {
   await signIn(page, student);
   await expect(overlay(page)).toHaveCount(0);
@@ -295,6 +288,7 @@ test('tiles are highlighted by unread notifications of their group and by a birt
 
 test("a tap marks every unread record of the tile's module read, newest first, without waiting", async ({
   page,
+  server,
 }) => {
   const socket = await wire(page);
   await signIn(page, student);
@@ -359,12 +353,12 @@ test("a tap marks every unread record of the tile's module read, newest first, w
   socket.release();
 
   await expect.poll(() => colours(tile(page, 'Subject Notes'))).toEqual(normal);
-  expect(notification('notes-newest')?.read).toBe(true);
-  expect(notification('notes-older')?.read).toBe(true);
-  expect(notification('notes-other-group')?.read).toBe(true);
-  expect(notification('notes-other-school')?.read).toBe(false);
-  expect(notification('syllabus')?.read).toBe(false);
-  expect(notification('notes-newest')).not.toHaveProperty('classId');
+  expect(notification(server, 'notes-newest')?.read).toBe(true);
+  expect(notification(server, 'notes-older')?.read).toBe(true);
+  expect(notification(server, 'notes-other-group')?.read).toBe(true);
+  expect(notification(server, 'notes-other-school')?.read).toBe(false);
+  expect(notification(server, 'syllabus')?.read).toBe(false);
+  expect(notification(server, 'notes-newest')).not.toHaveProperty('classId');
   expect(await colours(tile(page, 'Syllabus'))).toEqual(highlighted);
 
   // A tile without a module marks nothing.
@@ -374,6 +368,7 @@ test("a tap marks every unread record of the tile's module read, newest first, w
 
 test('"Best Wishes" follows the birthdays alone, and a tap marks its notifications read', async ({
   page,
+  server,
 }) => {
   const [record] = school.Students ?? [];
   const withoutBirthday = Object.fromEntries(
@@ -396,7 +391,7 @@ test('"Best Wishes" follows the birthdays alone, and a tap marks its notificatio
   expect(await colours(tile(page, 'Best Wishes'))).toEqual(normal);
 
   await tile(page, 'Best Wishes').click();
-  await expect.poll(() => notification('wishes')?.read).toBe(true);
+  await expect.poll(() => notification(server, 'wishes')?.read).toBe(true);
   expect(socket.calls('notifications.update').map((frame) => frame.params)).toEqual([
     [
       [
@@ -445,6 +440,7 @@ test("a tile opens its screen with a copy of Home's parameters, and Home stays b
 
 test("the student's browser token is stored in the student's record, and only when it differs", async ({
   page,
+  server,
 }) => {
   const socket = await wire(page);
   await page.addInitScript(() => {
@@ -462,7 +458,7 @@ test("the student's browser token is stored in the student's record, and only wh
   await signIn(page, student);
   await expect.poll(() => pushToken(page)).not.toBeNull();
   const token = (await pushToken(page)) as string;
-  await expect.poll(() => stored()?.fcmToken).toBe(token);
+  await expect.poll(() => stored(server)?.fcmToken).toBe(token);
 
   const updates = socket.calls('students.update');
   expect(updates).toHaveLength(1);
@@ -508,9 +504,9 @@ test("the student's browser token is stored in the student's record, and only wh
     .toEqual(['New Notes of Maths uploaded | Open the notes.']);
 });
 
-test('a teacher sees the teacher menu and stores no token', async ({ page }) => {
+test('a teacher sees the teacher menu and stores no token', async ({ page, server }) => {
   const socket = await wire(page);
-  const before = stored()?.fcmToken;
+  const before = stored(server)?.fcmToken;
   await signIn(page, teacher);
   await expect(overlay(page)).toHaveCount(0);
   expect(await tileTitles(page)).toEqual(teacherMenu);
@@ -536,5 +532,5 @@ test('a teacher sees the teacher menu and stores no token', async ({ page }) => 
   await expect.poll(() => pushToken(page)).not.toBeNull();
   await page.waitForTimeout(500);
   expect(socket.calls('students.update')).toHaveLength(0);
-  expect(stored()?.fcmToken).toBe(before);
+  expect(stored(server)?.fcmToken).toBe(before);
 });

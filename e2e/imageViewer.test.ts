@@ -1,16 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { labelPicture } from '../school-server/src/seed/jpeg.ts';
 import type { RunningSchoolServer } from '../school-server/src/server.ts';
-import { allowMedia, schoolId, signInOnForm, smallSchool, startSchool, student } from './school.ts';
+import { expect, test } from './fixtures.ts';
+import { schoolId, signInOnForm, smallSchool, student } from './school.ts';
 
 // The viewer is reached the way a student reaches it: Home, the time table, its picture.
-let server: RunningSchoolServer;
 const pictureId = 'tt-viewer-pic';
-const pictureAddress = () =>
+const pictureAddress = (server: RunningSchoolServer) =>
   `${server.url}/cdn/storage/TimetableImages/${pictureId}/original/${pictureId}.jpg`;
 
-test.beforeAll(async () => {
-  server = await startSchool({
+test.use({
+  school: {
     seed: {
       ...smallSchool,
       Timetables: [
@@ -23,34 +23,27 @@ test.beforeAll(async () => {
         },
       ],
     },
-  });
-  server.files.put('TimetableImages', pictureId, labelPicture('time table', { r: 33, g: 150, b: 243 }));
-});
-
-test.afterAll(async () => {
-  await server.close();
+    prepare: (server) =>
+      server.files.put('TimetableImages', pictureId, labelPicture('time table', { r: 33, g: 150, b: 243 })),
+  },
 });
 
 const viewer = (page: Page) => page.locator('[data-route="ImageViewer"]');
 const area = (page: Page) => viewer(page).locator('.image-viewer-area');
 
 async function openViewer(page: Page) {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await page.locator('[data-route="Home"]').getByText('Time Table', { exact: true }).click();
   await page.locator('[data-route="TimeTable"]').getByRole('button', { name: 'View picture' }).click();
 }
 
-test.beforeEach(async ({ context }) => {
-  await allowMedia(context, server);
-});
-
-test('a progress bar stands in for the picture while it downloads', async ({ page }) => {
+test('a progress bar stands in for the picture while it downloads', async ({ page, server }) => {
   let release = (): void => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(pictureAddress(), async (route) => {
+  await page.route(pictureAddress(server), async (route) => {
     await held;
     await route.continue();
   });

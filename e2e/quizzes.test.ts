@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
-import { allowMedia, schoolId, signInOnForm, smallSchool, student } from './school.ts';
+import type { Page } from '@playwright/test';
+import type { ImportData, RunningSchoolServer } from '../school-server/src/server.ts';
+import { expect, test } from './fixtures.ts';
+import { schoolId, signInOnForm, smallSchool, student } from './school.ts';
 
 const classId = 'class-a';
 const subjectId = 'subject-geo';
@@ -150,19 +151,7 @@ const seed: ImportData = {
   ],
 };
 
-let server: RunningSchoolServer;
-
-test.beforeAll(async () => {
-  server = await startSchoolServer({ port: 0, memory: true, seed, appDir: 'dist', log: () => {} });
-});
-
-test.afterAll(async () => {
-  await server.close();
-});
-
-test.beforeEach(async ({ context }) => {
-  await allowMedia(context, server);
-});
+test.use({ school: { seed } });
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
@@ -170,7 +159,7 @@ async function openQuizList(
   page: Page,
   who: { username: string; password: string } = student,
 ): Promise<void> {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, who.username, who.password);
   await screen(page, 'Home').getByRole('button', { name: 'Online Test' }).click();
   await expect(screen(page, 'Quizes').getByText('Online Quiz', { exact: true })).toBeVisible();
@@ -202,12 +191,13 @@ function seconds(clock: string | null): number {
   return hours * 3600 + minutes * 60 + rest;
 }
 
-function storedResults(quizId: string) {
+function storedResults(server: RunningSchoolServer, quizId: string) {
   return server.store.find('QuizResults', { quizId, userId: studentId });
 }
 
 test('a student takes a quiz to the end, sees the score, and the solution once the quiz is closed', async ({
   page,
+  server,
 }) => {
   await openQuizList(page);
   const rows = screen(page, 'Quizes').locator('ion-item');
@@ -274,7 +264,7 @@ test('a student takes a quiz to the end, sees the score, and the solution once t
   await expect(result.getByText('You scored')).toBeVisible();
   await expect(result.getByTestId('quiz-score')).toHaveText('2/3');
   await expect(result.getByRole('button', { name: 'View Solution' })).toHaveCount(0);
-  expect(storedResults('quiz-capitals')).toEqual([
+  expect(storedResults(server, 'quiz-capitals')).toEqual([
     expect.objectContaining({ marks: 2, totalMarks: 3, schoolId, classId, subjectId }),
   ]);
 
@@ -299,10 +289,10 @@ test('a student takes a quiz to the end, sees the score, and the solution once t
     '3. The capital of Kenya is',
   ]);
   await expect(solution.locator('.quiz-option-correct')).toHaveText(['Paris', 'Tokyo', 'Nairobi']);
-  expect(storedResults('quiz-capitals')).toHaveLength(1);
+  expect(storedResults(server, 'quiz-capitals')).toHaveLength(1);
 });
 
-test('quitting with the browser back button asks first and submits once', async ({ page }) => {
+test('quitting with the browser back button asks first and submits once', async ({ page, server }) => {
   await openQuizList(page);
   await screen(page, 'Quizes').locator('ion-item').filter({ hasText: 'Rivers' }).click();
   await answer(page, 'The longest river of India is', 'Ganga');
@@ -323,7 +313,7 @@ test('quitting with the browser back button asks first and submits once', async 
   await quit.getByRole('button', { name: 'No' }).click();
   await expect(quit).toBeHidden();
   await expect(screen(page, 'TakeQuiz')).toBeVisible();
-  expect(storedResults('quiz-rivers')).toHaveLength(0);
+  expect(storedResults(server, 'quiz-rivers')).toHaveLength(0);
 
   await page.goBack();
   await quit.getByRole('button', { name: 'Yes' }).click();
@@ -340,10 +330,15 @@ test('quitting with the browser back button asks first and submits once', async 
   await page.goBack();
   await expect(screen(page, 'Quizes')).toBeVisible();
   await page.waitForTimeout(500);
-  expect(storedResults('quiz-rivers')).toEqual([expect.objectContaining({ marks: 1, totalMarks: 2 })]);
+  expect(storedResults(server, 'quiz-rivers')).toEqual([
+    expect.objectContaining({ marks: 1, totalMarks: 2 }),
+  ]);
 });
 
-test('the list leads a finished quiz to its result and a closed one to the notice', async ({ page }) => {
+test('the list leads a finished quiz to its result and a closed one to the notice', async ({
+  page,
+  server,
+}) => {
   await openQuizList(page);
   const list = screen(page, 'Quizes');
   const result = screen(page, 'QuizResult');
@@ -363,7 +358,7 @@ test('the list leads a finished quiz to its result and a closed one to the notic
   await expect(quizScreen.getByTestId('quiz-elapsed')).toHaveCount(0);
   await page.goBack();
   await expect(list).toBeVisible();
-  expect(storedResults('quiz-shut')).toHaveLength(0);
+  expect(storedResults(server, 'quiz-shut')).toHaveLength(0);
 
   // Closed with a result of 0: congratulations all the same, and the solution.
   await list.locator('ion-item').filter({ hasText: 'Odd cases' }).click();
@@ -423,6 +418,7 @@ test('a row shows placeholders and takes no tap until its result is known', asyn
 
 test('the quiz screen waits under "Wait..." and records an answer under "Recording your answer..."', async ({
   page,
+  server,
 }) => {
   // The server's readiness of the quiz screen's subscriptions, and its answer to a recorded answer, are
   // held back until released.

@@ -1,6 +1,6 @@
-// A small school for the browser roads, and the development school server that holds it.
+// A small school for the browser roads, and the steps and wires many roads share.
 import type { BrowserContext, Page } from '@playwright/test';
-import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
+import type { ImportData, RunningSchoolServer } from '../school-server/src/server.ts';
 
 export const schoolId = 'school-e2e';
 
@@ -30,19 +30,6 @@ export const smallSchool: ImportData = {
   Teachers: [{ _id: 'teacher-kumar', teacherUserId: 'user-kumar', name: teacher.name, schoolId }],
   StudentClassAllocations: [{ _id: 'sca-asha', studentId: 'user-asha', classId: 'class-a', schoolId }],
 };
-
-export function startSchool(
-  options: { specificLoginErrors?: boolean; seed?: ImportData } = {},
-): Promise<RunningSchoolServer> {
-  return startSchoolServer({
-    port: 0,
-    memory: true,
-    seed: smallSchool,
-    appDir: 'dist',
-    log: () => {},
-    ...options,
-  });
-}
 
 /** A phone whose user allows the camera and the microphone. */
 export async function allowMedia(context: BrowserContext, server: RunningSchoolServer): Promise<void> {

@@ -1,28 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import type { RunningSchoolServer } from '../school-server/src/server.ts';
-import {
-  allowMedia,
-  failure,
-  interceptMethod,
-  signInOnForm,
-  startSchool,
-  student,
-  teacher,
-} from './school.ts';
-
-let server: RunningSchoolServer;
-
-test.beforeAll(async () => {
-  server = await startSchool();
-});
-
-test.afterAll(async () => {
-  await server.close();
-});
-
-test.beforeEach(async ({ context }) => {
-  await allowMedia(context, server);
-});
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { failure, interceptMethod, signInOnForm, student, teacher } from './school.ts';
 
 const home = (page: Page) => page.locator('[data-route="Home"]');
 const welcome = (page: Page) => home(page).getByText(`Welcome, ${student.username} !`, { exact: true });
@@ -41,7 +19,7 @@ async function holdMethod(page: Page, method: string) {
 
 test('the sign-in button spins while the sign-in is under way', async ({ page }) => {
   const login = await holdMethod(page, 'login');
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await login.arrived();
   await expect(spinner(page)).toBeVisible();
@@ -50,7 +28,7 @@ test('the sign-in button spins while the sign-in is under way', async ({ page })
 });
 
 test('Splash shows its overlay until the automatic sign-in is done', async ({ page }) => {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await expect(welcome(page)).toBeVisible();
 
@@ -76,7 +54,7 @@ test('LOGOUT shows its overlay; a failed server sign-out keeps the screen and th
   await interceptMethod(page, 'logout', (call, reply) => {
     refuse = () => reply.send(failure(call, 500, 'Internal server error'));
   });
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await expect(welcome(page)).toBeVisible();
 
@@ -116,7 +94,7 @@ test('a sign-in whose pair cannot be stored stays on the form, showing nothing',
       }),
     ),
   );
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await signedIn;
   await expect(spinner(page)).toHaveCount(0);
@@ -127,7 +105,7 @@ test('a sign-in whose pair cannot be stored stays on the form, showing nothing',
 });
 
 test('a pair that cannot be removed keeps the screen after the server sign-out', async ({ page }) => {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await expect(welcome(page)).toBeVisible();
   await page.evaluate(() => {
@@ -145,7 +123,7 @@ test('a pair that cannot be removed keeps the screen after the server sign-out',
 
 test('LOGOUT on a module screen leaves the sign-in form alone on the stack', async ({ page }) => {
   const logout = await holdMethod(page, 'logout');
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await expect(welcome(page)).toBeVisible();
   await home(page).getByText('Time Table', { exact: true }).click();

@@ -1,36 +1,31 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { hashPassword } from '../school-server/src/accounts.ts';
 import type { RunningSchoolServer } from '../school-server/src/server.ts';
-import { allowMedia, readAllStorage, signInOnForm, startSchool, student } from './school.ts';
+import { expect, test } from './fixtures.ts';
+import { readAllStorage, signInOnForm, student } from './school.ts';
 
 // Each road changes the student's account on the server, so each has a server of its own.
-let server: RunningSchoolServer;
-
-test.beforeEach(async ({ context }) => {
-  server = await startSchool();
-  await allowMedia(context, server);
-});
-
-test.afterEach(async () => {
-  await server.close();
-});
+test.use({ school: { perTest: true } });
 
 const home = (page: Page) => page.locator('[data-route="Home"]');
 const welcome = (page: Page) => home(page).getByText(`Welcome, ${student.username} !`, { exact: true });
 
 /** The server forgets every session of the student (as when tokens expire), which drops the connection. */
-function withdrawSessions(): void {
+function withdrawSessions(server: RunningSchoolServer): void {
   server.store.update('users', 'user-asha', { 'services.resume.loginTokens': [] });
 }
 
 async function signedInOnHome(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await expect(welcome(page)).toBeVisible();
   await expect(home(page).getByText('Updating Notifications...')).toBeHidden();
 }
 
-test('a session the server no longer knows is signed in again with the stored pair', async ({ page }) => {
+test('a session the server no longer knows is signed in again with the stored pair', async ({
+  page,
+  server,
+}) => {
   await signedInOnHome(page);
   const logins: string[] = [];
   page.on('websocket', (socket) =>
@@ -40,7 +35,7 @@ test('a session the server no longer knows is signed in again with the stored pa
     }),
   );
 
-  withdrawSessions();
+  withdrawSessions(server);
 
   await expect.poll(() => logins.length).toBe(2);
   expect(logins[0]).toContain('"resume"');
@@ -58,14 +53,17 @@ test('a session the server no longer knows is signed in again with the stored pa
     .toBe(1);
 });
 
-test('when the stored pair is refused too, the form takes over and the pair stays', async ({ page }) => {
+test('when the stored pair is refused too, the form takes over and the pair stays', async ({
+  page,
+  server,
+}) => {
   await signedInOnHome(page);
   const stored = await readAllStorage(page);
 
   server.store.update('users', 'user-asha', {
     'services.password.bcrypt': await hashPassword('changed-Pass-9'),
   });
-  withdrawSessions();
+  withdrawSessions(server);
 
   await expect(page.getByText('Login to Davovi')).toBeVisible();
   await expect(page.locator('[data-route="Home"]')).toHaveCount(0);

@@ -1,29 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import type { RunningSchoolServer } from '../school-server/src/server.ts';
-import {
-  allowMedia,
-  failure,
-  interceptMethod,
-  readAllStorage,
-  signInOnForm,
-  startSchool,
-  student,
-  teacher,
-} from './school.ts';
-
-let server: RunningSchoolServer;
-
-test.beforeAll(async () => {
-  server = await startSchool();
-});
-
-test.afterAll(async () => {
-  await server.close();
-});
-
-test.beforeEach(async ({ context }) => {
-  await allowMedia(context, server);
-});
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { failure, interceptMethod, readAllStorage, signInOnForm, student, teacher } from './school.ts';
 
 const loginTitle = (page: Page) => page.getByText('Login to Davovi');
 // Closed boxes stay in the page, hidden.
@@ -54,7 +31,7 @@ async function expectMessage(page: Page, text: string) {
 }
 
 test('a first start shows the sign-in form', async ({ page }) => {
-  await page.goto(server.url);
+  await page.goto('/');
   await expect(loginTitle(page)).toBeVisible();
   await expect(page.getByLabel('Username')).toBeVisible();
   await expect(page.getByLabel('Password')).toHaveAttribute('type', 'password');
@@ -66,7 +43,7 @@ test('a first start shows the sign-in form', async ({ page }) => {
 });
 
 test('an empty field is refused before anything is sent', async ({ page }) => {
-  await page.goto(server.url);
+  await page.goto('/');
   await expect(loginTitle(page)).toBeVisible();
   await page.getByRole('button', { name: 'Login' }).click();
   await expectMessage(page, 'Username or Password cannot be empty');
@@ -82,7 +59,7 @@ test('an empty field is refused before anything is sent', async ({ page }) => {
 });
 
 test('fields holding blanks count as filled and go to the server', async ({ page }) => {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, '   ', '  ');
   await expectMessage(page, 'Something went wrong. Please check your credentials.');
 });
@@ -90,7 +67,7 @@ test('fields holding blanks count as filled and go to the server', async ({ page
 test("the server's reason for wrong credentials is shown as it came, and the form keeps its texts", async ({
   page,
 }) => {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, 'not-the-password');
   await expectMessage(page, 'Something went wrong. Please check your credentials.');
   await expect(page.getByLabel('Username')).toHaveValue(student.username);
@@ -104,7 +81,7 @@ test('a reason that speaks of the server becomes "Username or Password is wrong"
   await interceptMethod(page, 'login', (call, reply) =>
     reply.send(failure(call, 500, 'Internal server error')),
   );
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await expectMessage(page, 'Username or Password is wrong');
   await expect(loginTitle(page)).toBeVisible();
@@ -113,7 +90,7 @@ test('a reason that speaks of the server becomes "Username or Password is wrong"
 test('a good sign-in reaches Home, a reload signs in again, and LOGOUT forgets the pair', async ({
   page,
 }) => {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await expectHome(page, student.username);
   await expect(page.locator('[data-route]')).toHaveCount(1);
@@ -132,13 +109,13 @@ test('a good sign-in reaches Home, a reload signs in again, and LOGOUT forgets t
 });
 
 test('the welcome line shows the name of the signed-in teacher', async ({ page }) => {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, teacher.username, teacher.password);
   await expectHome(page, teacher.username);
 });
 
 test('stored credentials that the server refuses lead to the form, and stay stored', async ({ page }) => {
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await expectHome(page, student.username);
   const stored = await readAllStorage(page);
@@ -154,7 +131,7 @@ test('stored credentials that the server refuses lead to the form, and stay stor
 test('the password appears neither in any storage in clear nor on the console', async ({ page }) => {
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-  await page.goto(server.url);
+  await page.goto('/');
   await signInOnForm(page, student.username, student.password);
   await expectHome(page, student.username);
   await page.reload();
@@ -169,19 +146,10 @@ test('the password appears neither in any storage in clear nor on the console', 
 });
 
 test.describe('a school server that names the failing part', () => {
-  let specific: RunningSchoolServer;
+  test.use({ school: { specificLoginErrors: true } });
 
-  test.beforeAll(async () => {
-    specific = await startSchool({ specificLoginErrors: true });
-  });
-
-  test.afterAll(async () => {
-    await specific.close();
-  });
-
-  test('its reasons are shown as they came, up to its limit on attempts', async ({ page, context }) => {
-    await allowMedia(context, specific);
-    await page.goto(specific.url);
+  test('its reasons are shown as they came, up to its limit on attempts', async ({ page }) => {
+    await page.goto('/');
     await signInOnForm(page, 'nobody', 'x');
     await expectMessage(page, 'User not found');
     await signInOnForm(page, student.username, 'x');

@@ -1,16 +1,9 @@
-import { expect, test, type WebSocket } from '@playwright/test';
-import type { RunningSchoolServer } from '../school-server/src/server.ts';
-import { allowMedia, startSchool } from './school.ts';
+import type { WebSocket } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { allowMedia } from './school.ts';
 
-let server: RunningSchoolServer;
-
-test.beforeAll(async () => {
-  server = await startSchool();
-});
-
-test.afterAll(async () => {
-  await server.close();
-});
+// The permissions are each road's own.
+test.use({ mediaAllowed: false });
 
 for (const [refused, granted] of [
   ['camera and microphone', []],
@@ -19,12 +12,13 @@ for (const [refused, granted] of [
 ] as const) {
   test(`refusing ${refused} closes the app: an empty screen and no more traffic`, async ({
     page,
+    server,
     context,
   }) => {
     if (granted.length > 0) await context.grantPermissions([...granted], { origin: server.url });
     const sockets: WebSocket[] = [];
     page.on('websocket', (socket) => sockets.push(socket));
-    await page.goto(server.url);
+    await page.goto('/');
     await expect(page.locator('body')).toBeEmpty();
     await expect.poll(() => sockets.length > 0 && sockets.every((socket) => socket.isClosed())).toBe(true);
     const opened = sockets.length;
@@ -59,7 +53,7 @@ test.describe('settings', () => {
     ],
     ['a file that is not JSON', '{ "schoolServer": ', 'The file settings.json is not valid JSON.'],
   ] as const) {
-    test(`${name} shows one screen naming it and starts nothing`, async ({ page, context }) => {
+    test(`${name} shows one screen naming it and starts nothing`, async ({ page, context, server }) => {
       await allowMedia(context, server);
       const sockets: string[] = [];
       const consoleLines: string[] = [];
@@ -68,7 +62,7 @@ test.describe('settings', () => {
       await page.route('**/settings.json', (route) =>
         route.fulfill({ status: 200, contentType: 'application/json', body }),
       );
-      await page.goto(server.url);
+      await page.goto('/');
       await expect(page.getByRole('heading', { name: 'Davovi cannot start' })).toBeVisible();
       await expect(page.getByText(shown)).toBeVisible();
       await expect(page.getByText('Login to Davovi')).toHaveCount(0);
@@ -78,16 +72,17 @@ test.describe('settings', () => {
     });
   }
 
-  test('a missing settings.json is named', async ({ page, context }) => {
+  test('a missing settings.json is named', async ({ page, context, server }) => {
     await allowMedia(context, server);
     await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
-    await page.goto(server.url);
+    await page.goto('/');
     await expect(page.getByText('The file settings.json could not be read (404).')).toBeVisible();
   });
 });
 
 test("a page opened at an address without the browser's cryptography says so and starts nothing", async ({
   playwright,
+  server,
 }) => {
   // A name that is not the computer itself, resolved to the loopback server: an http origin that
   // the browser does not count as secure.

@@ -1,3 +1,4 @@
+// The entry of the page: start-up, then the app or the page that says why it cannot start.
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

@@ -107,6 +107,7 @@ describe('reads return only what concerns the user', () => {
 
 describe('changes only what the role may change', () => {
   const date = (ms: number) => ({ $date: ms });
+  const aMinuteAgo = Date.now() - 60_000;
   type Write = [user: string, method: string, params: unknown[], expected: 'ok' | string];
   const writes: Write[] = [
     [
@@ -167,7 +168,7 @@ describe('changes only what the role may change', () => {
           subjectId: 'a1-math',
           title: 'x',
           images: [],
-          createdAt: date(5),
+          createdAt: date(aMinuteAgo),
         },
       ],
       'ok',
@@ -397,7 +398,10 @@ describe('changes only what the role may change', () => {
     });
     expect(server.store.findOne('StudentVideoAttendance', 'va-a1')?.outTime).toEqual(new Date(9000));
     expect(server.store.find('Notes')).toHaveLength(1);
-    expect(server.store.find('Notes')[0]).toMatchObject({ userId: 'teacherA', createdAt: new Date(5) });
+    expect(server.store.find('Notes')[0]).toMatchObject({
+      userId: 'teacherA',
+      createdAt: new Date(aMinuteAgo),
+    });
     expect(server.store.find('VideoNotes')).toHaveLength(0);
   });
 });

@@ -1,4 +1,6 @@
+// Password accounts: sign-in by password or resume token, its limits, and sign-out.
 import bcrypt from 'bcryptjs';
+import { longestName } from './access.ts';
 import { ClientError, matchFailed } from './errors.ts';
 import { randomSecret, sha256Base64, sha256Hex } from './ids.ts';
 import type { MethodContext, MethodHandler } from './ddp/dispatch.ts';
@@ -8,7 +10,10 @@ import { isRecord } from './values.ts';
 
 const bcryptRounds = 10;
 const tokenLifetimeMs = 90 * 24 * 60 * 60 * 1000;
-const loginLimit = { calls: 5, windowMs: 10_000 };
+/** Sign-in attempts of one connection, and refused ones of one account or one address. */
+const connectionLimit = { calls: 5, windowMs: 10_000 };
+const accountLimit = { calls: 10, windowMs: 60_000 };
+const addressLimit = { calls: 30, windowMs: 60_000 };
 const ambiguousReason = 'Something went wrong. Please check your credentials.';
 
 /** The fields of a user's own `users` record that reach the client. */
@@ -53,11 +58,22 @@ function storedHash(user: Doc): string | undefined {
   return typeof services.password.bcrypt === 'string' ? services.password.bcrypt : undefined;
 }
 
+/** The tokens still valid at `now`. */
+function liveTokens(user: Doc, now: Date): LoginToken[] {
+  return loginTokens(user).filter((entry) => entry.when.getTime() + tokenLifetimeMs > now.getTime());
+}
+
+/** The key a user is counted under for the sign-in limit, whether or not the user exists. */
+function accountKey(query: Record<string, unknown>): string {
+  const [key, value] = Object.entries(query)[0] ?? [];
+  return `${key}:${typeof value === 'string' ? value.toLowerCase() : ''}`;
+}
+
 function findUser(store: Store, query: Record<string, unknown>): Doc | undefined {
   const keys = Object.keys(query);
   const key = keys[0];
   const value = key === undefined ? undefined : query[key];
-  if (keys.length !== 1 || typeof value !== 'string') throw matchFailed();
+  if (keys.length !== 1 || typeof value !== 'string' || value.length > longestName) throw matchFailed();
   if (key === 'id') return store.findOne('users', value);
   if (key !== 'username' && key !== 'email') throw matchFailed();
   const exact =
@@ -90,30 +106,55 @@ function passwordDigest(password: unknown): string {
   throw matchFailed();
 }
 
-/** Counts sign-in attempts per connection in fixed windows. */
-class LoginRateLimit {
+/** Counts attempts per key (a connection, an account, an address) in fixed windows. */
+class RateLimit {
+  readonly #limit: { calls: number; windowMs: number };
   readonly #windows = new Map<string, { start: number; calls: number }>();
 
-  check(connectionId: string, now: number): void {
-    let window = this.#windows.get(connectionId);
-    if (!window || now - window.start >= loginLimit.windowMs) {
-      window = { start: now, calls: 0 };
-      this.#windows.set(connectionId, window);
-    }
-    window.calls += 1;
-    if (window.calls > loginLimit.calls) {
-      const timeToReset = window.start + loginLimit.windowMs - now;
-      throw new ClientError(
-        'too-many-requests',
-        `Error, too many requests. Please slow down. You must wait ${Math.ceil(timeToReset / 1000)} seconds before trying again.`,
-        { timeToReset },
-      );
-    }
+  constructor(limit: { calls: number; windowMs: number }) {
+    this.#limit = limit;
   }
 
-  forget(connectionId: string): void {
-    this.#windows.delete(connectionId);
+  /** Refuses a key that has used up its window. */
+  check(key: string, now: number): void {
+    const window = this.#current(key, now);
+    if (window.calls >= this.#limit.calls) throw tooManyRequests(window.start + this.#limit.windowMs - now);
   }
+
+  count(key: string, now: number): void {
+    this.#current(key, now).calls += 1;
+  }
+
+  forget(key: string): void {
+    this.#windows.delete(key);
+  }
+
+  #current(key: string, now: number): { start: number; calls: number } {
+    let window = this.#windows.get(key);
+    if (!window || now - window.start >= this.#limit.windowMs) {
+      // Windows long over are dropped, so that the table holds only keys seen lately.
+      for (const [other, { start }] of this.#windows)
+        if (now - start >= this.#limit.windowMs) this.#windows.delete(other);
+      window = { start: now, calls: 0 };
+      this.#windows.set(key, window);
+    }
+    return window;
+  }
+}
+
+function tooManyRequests(timeToReset: number): ClientError {
+  return new ClientError(
+    'too-many-requests',
+    `Error, too many requests. Please slow down. You must wait ${Math.ceil(timeToReset / 1000)} seconds before trying again.`,
+    { timeToReset },
+  );
+}
+
+/** A hash no password matches, compared when there is no user, so that a refusal takes as long either way. */
+let dummyHash: Promise<string> | undefined;
+function unmatchedHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomSecret());
+  return dummyHash;
 }
 
 export interface Accounts {
@@ -122,7 +163,10 @@ export interface Accounts {
 }
 
 export function accounts(options: AccountOptions): Accounts {
-  const limit = new LoginRateLimit();
+  const perConnection = new RateLimit(connectionLimit);
+  const perAccount = new RateLimit(accountLimit);
+  const perAddress = new RateLimit(addressLimit);
+  void unmatchedHash();
 
   const refuse = (specific: string): ClientError =>
     new ClientError(403, options.specificLoginErrors ? specific : ambiguousReason);
@@ -131,13 +175,25 @@ export function accounts(options: AccountOptions): Accounts {
     if (!isRecord(request.user)) throw matchFailed();
     const digest = passwordDigest(request.password);
     const user = findUser(context.store, request.user);
-    if (!user) throw refuse('User not found');
-    const hash = storedHash(user);
-    if (!hash) throw refuse('User has no password set');
-    if (!(await bcrypt.compare(digest, hash))) throw refuse('Incorrect password');
+    const account = accountKey(request.user);
+    const now = context.now.getTime();
+    perAccount.check(account, now);
+    const hash = user && storedHash(user);
+    const matches = await bcrypt.compare(digest, hash ?? (await unmatchedHash()));
+    if (!user || !hash || !matches) {
+      perAccount.count(account, now);
+      perAddress.count(context.connection.address, now);
+      if (!user) throw refuse('User not found');
+      throw refuse(hash ? 'Incorrect password' : 'User has no password set');
+    }
     const token = randomSecret();
     const entry: LoginToken = { when: context.now, hashedToken: sha256Base64(token) };
-    context.store.update('users', user._id, { 'services.resume.loginTokens': [...loginTokens(user), entry] });
+    // Read again after the hash: another sign-in of the same account may have added its token meanwhile.
+    const current = context.store.findOne('users', user._id);
+    if (!current) throw refuse('User not found');
+    context.store.update('users', user._id, {
+      'services.resume.loginTokens': [...liveTokens(current, context.now), entry],
+    });
     context.connection.setUser(user._id, entry.hashedToken);
     return {
       id: user._id,
@@ -151,8 +207,10 @@ export function accounts(options: AccountOptions): Accounts {
     const hashedToken = sha256Base64(token);
     const user = context.store.findOne('users', { 'services.resume.loginTokens.hashedToken': hashedToken });
     const entry = user && loginTokens(user).find((candidate) => candidate.hashedToken === hashedToken);
-    if (!user || !entry)
+    if (!user || !entry) {
+      perAddress.count(context.connection.address, context.now.getTime());
       throw new ClientError(403, "You've been logged out by the server. Please log in again.");
+    }
     const expires = new Date(entry.when.getTime() + tokenLifetimeMs);
     if (expires.getTime() <= context.now.getTime()) {
       throw new ClientError(403, 'Your session has expired. Please log in again.');
@@ -162,7 +220,10 @@ export function accounts(options: AccountOptions): Accounts {
   }
 
   const login: MethodHandler = (context, params) => {
-    limit.check(context.connection.id, context.now.getTime());
+    const now = context.now.getTime();
+    perConnection.check(context.connection.id, now);
+    perConnection.count(context.connection.id, now);
+    perAddress.check(context.connection.address, now);
     const request = params[0];
     if (params.length !== 1 || !isRecord(request)) throw matchFailed();
     if (typeof request.resume === 'string') return resumeLogin(context, request.resume);
@@ -175,7 +236,7 @@ export function accounts(options: AccountOptions): Accounts {
     const user = context.user;
     context.connection.setUser(null, null);
     if (user && hashedToken !== null) {
-      const rest = loginTokens(user).filter((entry) => entry.hashedToken !== hashedToken);
+      const rest = liveTokens(user, context.now).filter((entry) => entry.hashedToken !== hashedToken);
       context.store.update('users', user._id, { 'services.resume.loginTokens': rest });
     }
     return undefined;
@@ -186,6 +247,6 @@ export function accounts(options: AccountOptions): Accounts {
       ['login', login],
       ['logout', logout],
     ]),
-    connectionClosed: (connectionId) => limit.forget(connectionId),
+    connectionClosed: (connectionId) => perConnection.forget(connectionId),
   };
 }

@@ -1,5 +1,15 @@
+// The shapes of the methods that write records: insert, update and remove, with the checks they all make.
 import EJSON from 'ejson';
-import { checkArity, checkRecord, checkString, requirePerson, type Person } from './access.ts';
+import {
+  checkArity,
+  checkRecentTimes,
+  checkRecord,
+  checkString,
+  checkTexts,
+  longestTitle,
+  requirePerson,
+  type Person,
+} from './access.ts';
 import { accessDenied, matchFailed, notFound } from './errors.ts';
 import { randomId, seededId } from './ids.ts';
 import type { MethodContext, MethodHandler } from './ddp/dispatch.ts';
@@ -21,8 +31,16 @@ function existing(store: Store, collection: string, id: string): Doc {
   return doc;
 }
 
-/** The fields of a record sent by a client, without the id the server gives. */
+/** The times a phone may stamp a new record with. */
+const phoneTimes = ['createdAt', 'inTime', 'date'] as const;
+
+/**
+ * The fields of a record sent by a client, without the id the server gives; every text within its
+ * bound, a title within the shorter one.
+ */
 function withoutId(record: Record<string, unknown>): Record<string, unknown> {
+  checkTexts(record);
+  if (record.title !== undefined) checkString(record.title, longestTitle);
   const fields = { ...record };
   delete fields._id;
   return fields;
@@ -46,7 +64,10 @@ export function insertForm(
         ? randomId()
         : seededId(`${method}\n${caller.person.id}\n${context.randomSeed}`);
     if (context.randomSeed !== undefined && context.store.findOne(collection, id)) return id;
-    context.store.insert(collection, { ...prepare(caller, record), _id: id });
+    const prepared = prepare(caller, record);
+    // The times the server fills in are its own; those the phone sent must be near its clock.
+    checkRecentTimes(prepared, phoneTimes, context.now);
+    context.store.insert(collection, { ...prepared, _id: id });
     return id;
   };
 }

@@ -1,4 +1,5 @@
-import { requireTeacher, type Person } from './access.ts';
+// The methods of the school server: each checks who calls it and what it may write.
+import { allow, requireStudent, requireTeacher, text, type Person } from './access.ts';
 import { isRecord } from './values.ts';
 import { ClientError, accessDenied, matchFailed } from './errors.ts';
 import type { MethodHandler } from './ddp/dispatch.ts';
@@ -10,24 +11,17 @@ import {
   wholeRecordChanges,
   type Caller,
 } from './methodForms.ts';
-import { classOfStudent, classOfSubject, isOfSchool, schoolOfClass, type Reader } from './schoolFacts.ts';
+import {
+  classOfStudent,
+  classOfSubject,
+  isOfSchool,
+  isOwnClass,
+  schoolOfClass,
+  type Reader,
+} from './schoolFacts.ts';
 import type { Doc } from './store.ts';
 
 const grades = ['Excellent', 'Very Good', 'Good', 'Fair', 'Poor'];
-
-function allow(allowed: boolean): void {
-  if (!allowed) throw accessDenied();
-}
-
-function requireStudent(person: Person): void {
-  if (!person.isStudent) throw accessDenied();
-}
-
-function text(record: Record<string, unknown>, field: string): string {
-  const value = record[field];
-  if (typeof value !== 'string') throw matchFailed();
-  return value;
-}
 
 function optionalType(
   record: Record<string, unknown>,
@@ -70,8 +64,26 @@ function checkPictures(record: Record<string, unknown>): void {
 function checkQuizOfStudent({ person, store }: Caller, record: Record<string, unknown>): Doc {
   requireStudent(person);
   const quiz = store.findOne('Quizes', text(record, 'quizId'));
-  allow(quiz !== undefined && classOfStudent(store, person.id) === quiz.classId);
+  allow(quiz !== undefined && typeof quiz.classId === 'string' && isOwnClass(store, person, quiz.classId));
   return quiz as Doc;
+}
+
+/** A result's marks: no more than the correct answers the student logged, within the quiz's questions. */
+function checkMarks({ person, store }: Caller, quiz: Doc, record: Record<string, unknown>): void {
+  const { marks, totalMarks } = record;
+  if (marks === undefined && totalMarks === undefined) return;
+  const questions = store.find('QuizQuestionAnswers', { quizId: quiz._id }).length;
+  const correct = store.find('QuizAnswersLogs', { quizId: quiz._id, userId: person.id, isCorrect: true });
+  if (
+    !Number.isInteger(marks) ||
+    !Number.isInteger(totalMarks) ||
+    (marks as number) < 0 ||
+    (marks as number) > correct.length ||
+    (marks as number) > (totalMarks as number) ||
+    (totalMarks as number) > questions
+  ) {
+    throw matchFailed();
+  }
 }
 
 const table: Record<string, MethodHandler> = {
@@ -112,9 +124,16 @@ const table: Record<string, MethodHandler> = {
   'quiz-answers-logs.insert': insertForm('quiz-answers-logs.insert', 'QuizAnswersLogs', (caller, record) => {
     const quiz = checkQuizOfStudent(caller, record);
     const questionId = text(record, 'questionId');
-    allow(caller.store.findOne('QuizQuestionAnswers', questionId)?.quizId === quiz._id);
+    const question = caller.store.findOne('QuizQuestionAnswers', questionId);
+    allow(question?.quizId === quiz._id);
     optionalType(record, 'answer', 'string');
     optionalType(record, 'isCorrect', 'boolean');
+    // The answer key decides whether an answer is correct; the phone's word must agree with it.
+    if (
+      (record.isCorrect ?? false) !==
+      (record.answer !== undefined && record.answer === question?.correctAnswer)
+    )
+      throw matchFailed();
     if (caller.store.findOne('QuizAnswersLogs', { questionId, userId: caller.person.id })) {
       throw new ClientError(409, 'This question has been answered already.');
     }
@@ -125,6 +144,7 @@ const table: Record<string, MethodHandler> = {
     const quiz = checkQuizOfStudent(caller, record);
     optionalType(record, 'marks', 'number');
     optionalType(record, 'totalMarks', 'number');
+    checkMarks(caller, quiz, record);
     if (caller.store.findOne('QuizResults', { quizId: quiz._id, userId: caller.person.id })) {
       throw new ClientError(409, 'This quiz has a result already.');
     }
@@ -200,7 +220,7 @@ const table: Record<string, MethodHandler> = {
     'StudentVideoAttendance',
     ({ person, store, now }, record) => {
       requireStudent(person);
-      allow(classOfStudent(store, person.id) === text(record, 'classId'));
+      allow(isOwnClass(store, person, text(record, 'classId')));
       optionalDate(record, 'inTime');
       optionalDate(record, 'date');
       const stored = ownedBy(person, ownSchool(person, record), 'studentId');

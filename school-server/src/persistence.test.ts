@@ -73,7 +73,7 @@ describe('the persistent store', () => {
     ]);
   });
 
-  it('skips a last line cut short by a crash and keeps the rest', () => {
+  it('sets aside a last line cut short by a crash, keeps it when compacting, and keeps the rest', () => {
     const dataDir = dataFolder();
     const opened = openPersistentStore(dataDir, () => undefined);
     opened.store.insert('Things', { _id: 'a', at: new Date(7) });
@@ -83,7 +83,35 @@ describe('the persistent store', () => {
     const reopened = openPersistentStore(dataDir, (line) => logged.push(line));
     try {
       expect(reopened.store.find('Things')).toEqual([{ _id: 'a', at: new Date(7) }]);
-      expect(logged).toEqual(['store: skipped unreadable line 2 of the record log']);
+      expect(logged).toEqual([
+        'store: set aside unreadable line 2 of the record log in records.unreadable.jsonl',
+      ]);
+    } finally {
+      reopened.release();
+    }
+    expect(readFileSync(join(dataDir, 'records.unreadable.jsonl'), 'utf8')).toBe(
+      '{"c":"Things","put":{"_id":"b"\n',
+    );
+    expect(readFileSync(join(dataDir, 'records.jsonl'), 'utf8')).not.toContain('"b"');
+  });
+
+  it('logs a change of a few fields as those fields, and replays it', () => {
+    const dataDir = dataFolder();
+    const opened = openPersistentStore(dataDir, () => undefined);
+    opened.store.insert('users', { _id: 'u', profile: { name: 'A', big: 'x'.repeat(5000) }, gone: 1 });
+    opened.store.update('users', 'u', { 'profile.name': 'B', when: new Date(9) }, ['gone']);
+    opened.release();
+    const lines = readFileSync(join(dataDir, 'records.jsonl'), 'utf8').trim().split('\n');
+    expect(lines[1]).toBe(
+      '{"c":"users","upd":"u","set":{"profile.name":"B","when":{"$date":9}},"unset":["gone"]}',
+    );
+    const reopened = openPersistentStore(dataDir, () => undefined);
+    try {
+      expect(reopened.store.findOne('users', 'u')).toEqual({
+        _id: 'u',
+        profile: { name: 'B', big: 'x'.repeat(5000) },
+        when: new Date(9),
+      });
     } finally {
       reopened.release();
     }

@@ -1,3 +1,4 @@
+// The data folder of the development server: the store's log of changes, replayed and compacted at opening.
 import {
   appendFileSync,
   closeSync,
@@ -13,19 +14,28 @@ import {
 import { join } from 'node:path';
 import EJSON from 'ejson';
 import { Store, type Doc, type StoreLog } from './store.ts';
+import { isRecord } from './values.ts';
 
 const logName = 'records.jsonl';
+/** Lines of the log that could not be read, kept for a person to look at. */
+const unreadableName = 'records.unreadable.jsonl';
 const lockName = 'server.lock';
 
-type Entry = { c: string; put: Doc } | { c: string; del: string };
+type Entry =
+  | { c: string; put: Doc }
+  | { c: string; del: string }
+  | { c: string; upd: string; set: Record<string, unknown>; unset: string[] };
 
 function isEntry(value: unknown): value is Entry {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  if (typeof entry.c !== 'string') return false;
-  if (typeof entry.del === 'string') return true;
-  const put = entry.put as Record<string, unknown> | undefined;
-  return typeof put === 'object' && put !== null && typeof put._id === 'string';
+  if (!isRecord(value) || typeof value.c !== 'string') return false;
+  if (typeof value.del === 'string') return true;
+  if (typeof value.upd === 'string')
+    return (
+      isRecord(value.set) &&
+      Array.isArray(value.unset) &&
+      value.unset.every((path) => typeof path === 'string')
+    );
+  return isRecord(value.put) && typeof value.put._id === 'string';
 }
 
 export interface PersistentStore {
@@ -44,7 +54,8 @@ export function openPersistentStore(dataDir: string, log: (line: string) => void
   try {
     const store = new Store();
     const path = join(dataDir, logName);
-    if (existsSync(path)) replay(store, readFileSync(path, 'utf8'), log);
+    const unreadable = existsSync(path) ? replay(store, readFileSync(path, 'utf8'), log) : [];
+    if (unreadable.length > 0) keepAside(join(dataDir, unreadableName), unreadable);
     compact(store, path);
     store.attachLog(appender(path));
     return { store, release };
@@ -54,7 +65,9 @@ export function openPersistentStore(dataDir: string, log: (line: string) => void
   }
 }
 
-function replay(store: Store, text: string, log: (line: string) => void): void {
+/** Replays the log into the store; answers the lines that could not be read. */
+function replay(store: Store, text: string, log: (line: string) => void): string[] {
+  const unreadable: string[] = [];
   const lines = text.split('\n');
   lines.forEach((line, index) => {
     if (line.trim() === '') return;
@@ -66,12 +79,26 @@ function replay(store: Store, text: string, log: (line: string) => void): void {
     }
     if (!isEntry(entry)) {
       // A line cut short by a crash while it was written holds no finished change.
-      log(`store: skipped unreadable line ${index + 1} of the record log`);
+      log(`store: set aside unreadable line ${index + 1} of the record log in ${unreadableName}`);
+      unreadable.push(line);
       return;
     }
     if ('put' in entry) store.load(entry.c, entry.put);
+    else if ('upd' in entry) store.loadUpdate(entry.c, entry.upd, entry.set, entry.unset);
     else store.unload(entry.c, entry.del);
   });
+  return unreadable;
+}
+
+/** Adds the lines to the file of unreadable lines, on disk before the log is written again without them. */
+function keepAside(path: string, lines: string[]): void {
+  const fd = openSync(path, 'a');
+  try {
+    writeSync(fd, `${lines.join('\n')}\n`);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function compact(store: Store, path: string): void {
@@ -90,9 +117,21 @@ function compact(store: Store, path: string): void {
 }
 
 function appender(path: string): StoreLog {
-  const append = (entry: Entry) => appendFileSync(path, `${EJSON.stringify(entry)}\n`);
+  // After a failed append the file may end in part of a line: the next entry starts on a line of its own.
+  let cutShort = false;
+  const append = (entry: Entry) => {
+    const line = `${cutShort ? '\n' : ''}${EJSON.stringify(entry)}\n`;
+    try {
+      appendFileSync(path, line);
+      cutShort = false;
+    } catch (failure) {
+      cutShort = true;
+      throw failure;
+    }
+  };
   return {
     put: (collection, doc) => append({ c: collection, put: doc }),
+    update: (collection, id, set, unset) => append({ c: collection, upd: id, set, unset }),
     delete: (collection, id) => append({ c: collection, del: id }),
   };
 }

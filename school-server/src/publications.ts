@@ -1,5 +1,5 @@
-import { checkArity, checkString, personOf, type Person } from './access.ts';
-import { accessDenied } from './errors.ts';
+// The publications of the school server: each selects only what the signed-in user may read.
+import { allow, checkArity, checkString, hasKnownRole, personOf, type Person } from './access.ts';
 import type { PublicationHandler, Selection, TrackingReader } from './ddp/publish.ts';
 import {
   classIdsOfSchool,
@@ -22,10 +22,6 @@ interface Publication {
 
 const none = (select: Select): Publication => ({ takes: 'none', select });
 const byId = (select: Select): Publication => ({ takes: 'id', select });
-
-function allow(allowed: boolean): void {
-  if (!allowed) throw accessDenied();
-}
 
 /** The user's own records of their school, by the field that holds their user id. */
 const mine = (collection: string, field: string): Publication =>
@@ -87,10 +83,7 @@ const teachersOnly = (publication: Publication): Publication => ({
 const table: Record<string, Publication> = {
   'assignments.class': ofClass('Assignments'),
   'class-allocations.teacher': own('ClassAllocations', 'teacherId'),
-  'classes.class': byId((person, classId, read) => {
-    allow(schoolOfClass(read, classId) === person.schoolId);
-    return [{ collection: 'Classes', selector: { _id: classId } }];
-  }),
+  'classes.class': ofClass('Classes', '_id'),
   'classes.school': ofSchool('Classes'),
   'datesheets.public': schoolPictures('Datesheets'),
   'events-calendar.school': ofSchool('EventsCalendar'),
@@ -263,8 +256,8 @@ function handler(publication: Publication): PublicationHandler {
     checkArity(params, publication.takes === 'id' ? 1 : 0);
     const param = publication.takes === 'id' ? checkString(params[0]) : '';
     const person = personOf(user);
-    // Nothing is published to a connection that is not signed in.
-    if (!person) return [];
+    // Nothing is published to a connection that is not signed in, nor to a user of an unknown role.
+    if (!person || !hasKnownRole(person)) return [];
     return publication.select(person, param, read);
   };
 }

@@ -1,3 +1,4 @@
+// What the records say about who belongs where: the facts the access rules are made of.
 import type { Person } from './access.ts';
 import type { Doc, Selector } from './store.ts';
 
@@ -42,13 +43,29 @@ export function userIdsOfSchool(read: Reader, schoolId: string): string[] {
   return read.find('users', { 'profile.schoolId': schoolId }).map((user) => user._id);
 }
 
+/** Whether the class is the student's own. */
+export function isOwnClass(read: Reader, person: Person, classId: string): boolean {
+  return person.isStudent && classOfStudent(read, person.id) === classId;
+}
+
+/** Whether a teacher is allocated to the class, as its class teacher or for one of its subjects. */
+function teachesClass(read: Reader, person: Person, classId: string): boolean {
+  return (
+    read.findOne('ClassAllocations', { classId, teacherId: person.id }) !== undefined ||
+    read.findOne('SubjectAllocations', { classId, teacherId: person.id }) !== undefined
+  );
+}
+
 /**
  * Whether the person may read what belongs to a class: a student their own class, a teacher any
- * class of their school.
+ * class of their school; a user of any other role, none.
  */
 export function mayReadClass(read: Reader, person: Person, classId: string): boolean {
-  if (person.isStudent) return classOfStudent(read, person.id) === classId;
-  return person.isTeacher && schoolOfClass(read, classId) === person.schoolId;
+  if (person.isStudent) return isOwnClass(read, person, classId);
+  if (!person.isTeacher) return false;
+  const school = schoolOfClass(read, classId);
+  // A class record that is missing or names no school is still readable by the teachers allocated to it.
+  return school === undefined ? teachesClass(read, person, classId) : school === person.schoolId;
 }
 
 /** Whether the person may read a student's own records: the student, or a teacher of their school. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { accounts, ownUserPublication } from './accounts.ts';
 import { defaultHeartbeat, type HeartbeatTimes } from './ddp/heartbeat.ts';
-import { Session, type SessionSetup } from './ddp/session.ts';
+import { largestFrame, Session, type SessionSetup } from './ddp/session.ts';
 import { folderFileStore, memoryFileStore, type FileStore } from './http/fileStore.ts';
 import { createPushService } from './http/push.ts';
 import { createMediaStore } from './http/mediaStore.ts';
@@ -44,6 +44,11 @@ export interface SchoolServerOptions {
   roundTripDelayMs?: number;
   /** When the server pings a quiet client and gives up on it. */
   heartbeat?: HeartbeatTimes;
+  /**
+   * How long a client may take to send what it must before anything else: `connect` on a new
+   * WebSocket, the headers of an HTTP request. Default 10 s; a whole request may take twelve times as long.
+   */
+  slowClientMs?: number;
   log?: (line: string) => void;
 }
 
@@ -77,12 +82,14 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
 
   const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false });
   const videoSignal = createVideoSignal();
+  const slowClientMs = options.slowClientMs ?? 10_000;
   const setup: SessionSetup = {
     store,
     publications,
     universal: [ownUserPublication],
     methods: new Map([...methods, ...account.methods, ...videoSignal.methods]),
     heartbeat: options.heartbeat ?? defaultHeartbeat,
+    connectTimeoutMs: slowClientMs,
     roundTripDelayMs: options.roundTripDelayMs ?? 0,
     log,
   };
@@ -95,8 +102,15 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     (request, response) => handleTranslation(request, response, { key: keys.translationKey }),
     (request, response) => media.handle(request, response),
   ];
-  const http = createServer(httpHandler({ files, appDir: options.appDir, keys, services, log }));
-  const sockets = new WebSocketServer({ noServer: true });
+  const http = createServer(
+    {
+      headersTimeout: slowClientMs,
+      requestTimeout: slowClientMs * 12,
+      connectionsCheckingInterval: Math.min(1000, slowClientMs),
+    },
+    httpHandler({ files, appDir: options.appDir, keys, services, log }),
+  );
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: largestFrame });
   const sessions = new Set<Session>();
   http.on('upgrade', (request, socket, head) => {
     if (videoSignal.upgrade(request, socket, head)) return;
@@ -106,7 +120,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      const session = new Session(ws, setup);
+      const session = new Session(ws, setup, request.socket.remoteAddress ?? '');
       sessions.add(session);
       ws.on('close', () => {
         sessions.delete(session);

@@ -1,3 +1,4 @@
+// The embedded store of the development server: records by collection, with a change feed.
 import sift from 'sift';
 import { randomId } from './ids.ts';
 import { isRecord } from './values.ts';
@@ -12,9 +13,14 @@ export interface Change {
   after: Doc | undefined;
 }
 
-/** Where a store writes its changes so that they outlive the process. */
+/**
+ * Where a store writes its changes so that they outlive the process. A change is written before the
+ * store takes it: when writing throws, the store stays as it was.
+ */
 export interface StoreLog {
   put(collection: string, doc: Doc): void;
+  /** Fields set and unset in a record, so that a small change does not write the whole record again. */
+  update(collection: string, id: string, set: Record<string, unknown>, unset: string[]): void;
   delete(collection: string, id: string): void;
 }
 
@@ -38,6 +44,12 @@ export class Store {
     this.#docs(collection).delete(id);
   }
 
+  /** Applies a logged update without logging or notifying; for loading a store from its log. */
+  loadUpdate(collection: string, id: string, set: Record<string, unknown>, unset: string[]): void {
+    const doc = this.#docs(collection).get(id);
+    if (doc) this.#docs(collection).set(id, updated(doc, set, unset));
+  }
+
   isEmpty(): boolean {
     return [...this.#collections.values()].every((docs) => docs.size === 0);
   }
@@ -59,11 +71,8 @@ export class Store {
   update(collection: string, id: string, set: Record<string, unknown>, unset: string[] = []): boolean {
     const before = this.#docs(collection).get(id);
     if (!before) return false;
-    const after = structuredClone(before);
-    for (const [path, value] of Object.entries(set)) setPath(after, path, structuredClone(value));
-    for (const path of unset) unsetPath(after, path);
-    after._id = id;
-    this.#write(collection, before, after);
+    const after = updated(before, set, unset);
+    this.#write(collection, before, after, () => this.#log?.update(collection, id, set, unset));
     return true;
   }
 
@@ -113,16 +122,15 @@ export class Store {
     return docs;
   }
 
-  #write(collection: string, before: Doc | undefined, after: Doc | undefined): void {
+  /** Logs a change (by `logChange` when given), then takes it. */
+  #write(collection: string, before: Doc | undefined, after: Doc | undefined, logChange?: () => void): void {
     const id = (after ?? before)?._id;
     if (id === undefined) return;
-    if (after) {
-      this.#docs(collection).set(id, after);
-      this.#log?.put(collection, after);
-    } else {
-      this.#docs(collection).delete(id);
-      this.#log?.delete(collection, id);
-    }
+    if (logChange) logChange();
+    else if (after) this.#log?.put(collection, after);
+    else this.#log?.delete(collection, id);
+    if (after) this.#docs(collection).set(id, after);
+    else this.#docs(collection).delete(id);
     const change: Change = {
       collection,
       id,
@@ -134,6 +142,14 @@ export class Store {
 }
 
 const unsafeParts = new Set(['__proto__', 'constructor', 'prototype']);
+
+function updated(before: Doc, set: Record<string, unknown>, unset: string[]): Doc {
+  const after = structuredClone(before);
+  for (const [path, value] of Object.entries(set)) setPath(after, path, structuredClone(value));
+  for (const path of unset) unsetPath(after, path);
+  after._id = before._id;
+  return after;
+}
 
 function setPath(target: Record<string, unknown>, path: string, value: unknown): void {
   const parts = path.split('.');

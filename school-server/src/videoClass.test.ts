@@ -138,12 +138,14 @@ describe('the video class records', () => {
       error: { error: 403 },
     });
     const student = await as('studentA1');
+    const enteredAt = Date.now();
     const id = await student.call('student-video-attendance.insert', [
-      { schoolId: 'schoolA', classId: 'a1', studentId: 'studentA1', inTime: date(5), date: date(5) },
+      { schoolId: 'schoolA', classId: 'a1', inTime: date(enteredAt), date: date(enteredAt) },
     ]);
+    expect(id.error).toBeUndefined();
     expect(server.store.findOne('StudentVideoAttendance', String(id.result))).toMatchObject({
       studentId: 'studentA1',
-      inTime: new Date(5),
+      inTime: new Date(enteredAt),
     });
     expect(await student.subscribe('list', 'student-video-attendance.student', ['studentA1'])).toMatchObject({
       msg: 'ready',

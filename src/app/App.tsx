@@ -1,3 +1,4 @@
+// The app's root: the platform, the server, the session and the screen stack, handed down by context.
 import { IonApp } from '@ionic/react';
 import type { Platform } from '../platform/platform.ts';
 import { PlatformProvider } from '../platform/PlatformContext.tsx';
@@ -6,21 +7,25 @@ import { ServerProvider } from '../server/hooks.tsx';
 import { NavigationProvider, StackView } from './navigation.tsx';
 import type { Navigator } from './navigator.ts';
 import { screens } from './routes.tsx';
+import { SessionContext, type SessionStore } from './session.ts';
 
 export interface AppParts {
   platform: Platform;
   client: DdpClient;
   navigator: Navigator;
+  session: SessionStore;
 }
 
-export function App({ platform, client, navigator }: AppParts) {
+export function App({ platform, client, navigator, session }: AppParts) {
   return (
     <IonApp>
       <PlatformProvider platform={platform}>
         <ServerProvider client={client}>
-          <NavigationProvider navigator={navigator}>
-            <StackView screens={screens} />
-          </NavigationProvider>
+          <SessionContext value={session}>
+            <NavigationProvider navigator={navigator}>
+              <StackView screens={screens} />
+            </NavigationProvider>
+          </SessionContext>
         </ServerProvider>
       </PlatformProvider>
     </IonApp>

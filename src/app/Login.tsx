@@ -1,3 +1,4 @@
+// The sign-in form: user name and password, the stored pair kept on success, Home after it.
 import {
   IonButton,
   IonContent,
@@ -12,15 +13,18 @@ import { useState } from 'react';
 import dezizavLogo from '../assets/dezizav-logo.svg';
 import zarivarLogo from '../assets/zarivar-logo.svg';
 import { usePlatform } from '../platform/PlatformContext.tsx';
+import { report } from '../platform/report.ts';
 import { useServer } from '../server/hooks.tsx';
 import { useNavigation } from './navigation.tsx';
 import { IonInput } from './pieces/ionic/IonInput.ts';
 import { MessageBox } from './pieces/MessageBox.tsx';
+import { useSessionStore } from './session.ts';
 import { loginFailureText, reasonOf, signIn } from './signIn.ts';
 import './screens.css';
 
 export function Login() {
   const server = useServer();
+  const sessions = useSessionStore();
   const { credentials } = usePlatform();
   const navigation = useNavigation();
   const [username, setUsername] = useState('');
@@ -37,7 +41,7 @@ export function Login() {
     setBusy(true);
     let session;
     try {
-      session = await signIn(server, username, password);
+      session = await signIn(server, sessions, username, password);
     } catch (error) {
       setMessage(loginFailureText(reasonOf(error)));
       setBusy(false);
@@ -46,7 +50,7 @@ export function Login() {
     try {
       await credentials.write({ username, password });
     } catch (error) {
-      console.log('The sign-in could not be stored', reasonOf(error));
+      report.info('The sign-in could not be stored', reasonOf(error));
       setBusy(false);
       return;
     }

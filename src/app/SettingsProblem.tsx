@@ -1,3 +1,4 @@
+// The page shown instead of the app when its settings or the page's address cannot work.
 import type { StartProblem } from './startup.ts';
 import './screens.css';
 

@@ -1,3 +1,4 @@
+// Tests of the shown date and time forms in the phone's zone.
 import { describe, expect, it } from 'vitest';
 import { createDateFormats, fallsToday, quizClock, recordingPosition } from './format.ts';
 

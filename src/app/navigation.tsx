@@ -1,3 +1,4 @@
+// The screen stack in React: the navigator's context, the screens' hooks and the view of the stack.
 import {
   createContext,
   Suspense,
@@ -9,8 +10,9 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { RouteName, RouteParams, ScreenTable } from './routeParams.ts';
+import { opensWithSession, type RouteName, type RouteParams, type ScreenTable } from './routeParams.ts';
 import type { Navigation, Navigator, StackEntry } from './navigator.ts';
+import { ScreenHasSessionContext } from './session.ts';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const ScreenContext = createContext<StackEntry | null>(null);
@@ -51,11 +53,6 @@ export function useParams<R extends RouteName>(route: R): RouteParams[R] {
   return entry.params as RouteParams[R];
 }
 
-/** The current screen's parameters, for pieces that stand on any screen. */
-export function useCurrentParams(): Readonly<Record<string, unknown>> {
-  return useScreenEntry().params;
-}
-
 /**
  * Holds up the phone's back key and the browser's back button on this screen while the guard
  * answers true (it handled the press). The header arrow still goes back.
@@ -90,9 +87,11 @@ export function StackView({ screens }: { screens: ScreenTable }) {
         style={top ? undefined : { display: 'none' }}
       >
         <ScreenContext value={entry}>
-          <Suspense fallback={null}>
-            <Screen />
-          </Suspense>
+          <ScreenHasSessionContext value={opensWithSession(entry.route)}>
+            <Suspense fallback={null}>
+              <Screen />
+            </Suspense>
+          </ScreenHasSessionContext>
         </ScreenContext>
       </div>
     );

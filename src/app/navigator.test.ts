@@ -1,4 +1,6 @@
+// Tests of the screen stack: open, back, replace, the back key and the browser's history.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureReports } from '../platform/reportCapture.ts';
 import { Navigator, type HistoryPort } from './navigator.ts';
 import type { SessionParams } from './session.ts';
 
@@ -104,14 +106,15 @@ describe('Navigator', () => {
   });
 
   it('opens nothing for a route without a screen', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reports = captureReports();
     const built = new Set(['Home', 'ImageViewer']);
     const navigator = new Navigator('Home', session, null, (route) => built.has(route));
     navigator.open('FeeLog', session);
     navigator.replace('Attendance', session);
     navigator.resetTo('Attendance', session);
     expect(routes(navigator)).toEqual(['Home']);
-    expect(error).toHaveBeenCalledTimes(3);
+    reports.restore();
+    expect(reports.errors).toHaveLength(3);
   });
 
   it('takes the phone back key back, and out of the app from the last screen', async () => {

@@ -1,5 +1,6 @@
 // The screen stack: open, back and replace with parameter records. Every screen of the stack stays
 // mounted; only the top one shows.
+import { report } from '../platform/report.ts';
 import type { RouteName, RouteParams } from './routeParams.ts';
 
 export interface StackEntry {
@@ -157,7 +158,7 @@ export class Navigator implements Navigation {
 
   private canOpen(route: RouteName): boolean {
     if (this.hasScreen(route)) return true;
-    console.error(`No screen is registered for the route ${route}`);
+    report.error(`No screen is registered for the route ${route}`);
     return false;
   }
 

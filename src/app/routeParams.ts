@@ -122,6 +122,23 @@ export const routeNames = [
 
 export const firstRoute = routeNames[0];
 
+type RouteWithoutSession = {
+  [R in RouteName]: RouteParams[R] extends SessionParams ? never : R;
+}[RouteName];
+
+// Every route whose parameter record lacks the session, and no other: the type checks both ways.
+const withoutSession: Record<RouteWithoutSession, true> = {
+  Splash: true,
+  Login: true,
+  ImageViewer: true,
+  NotesDetails: true,
+};
+
+/** Whether the route's screen is opened with the session parameters. */
+export function opensWithSession(route: RouteName): boolean {
+  return !Object.hasOwn(withoutSession, route);
+}
+
 export type Screen = LazyExoticComponent<ComponentType>;
 
 /** The screens that are built. A route without one cannot be opened. */

@@ -1,3 +1,4 @@
+// Tests of the route names and the lazy screen table.
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { routeNames, type RouteName } from './routeParams.ts';
 import { screens } from './routes.tsx';

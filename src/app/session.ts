@@ -1,3 +1,5 @@
+// The signed-in user's session parameters, built once from the user record, and useSession().
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { UserRecord } from '../server/records.ts';
 
 /** What Home is opened with after every sign-in, passed on by every screen. */
@@ -18,4 +20,55 @@ export function sessionFromUser(user: UserRecord): SessionParams {
     username: user.username,
     role: user.roles[0] ?? '',
   };
+}
+
+/** The session of whoever is signed in: set at each sign-in (with the form or the stored pair), cleared at sign-out. */
+export class SessionStore {
+  private session: SessionParams | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  current(): SessionParams | null {
+    return this.session;
+  }
+
+  signedIn(user: UserRecord): SessionParams {
+    this.set(sessionFromUser(user));
+    return this.session as SessionParams;
+  }
+
+  signedOut(): void {
+    this.set(null);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(session: SessionParams | null): void {
+    this.session = session;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export const SessionContext = createContext<SessionStore | null>(null);
+
+/**
+ * Whether the screen a piece stands on was opened with the session parameters. The stack view sets
+ * it per screen: screens opened with their own parameter alone (a picture's address) show no name.
+ */
+export const ScreenHasSessionContext = createContext(true);
+
+export function useSessionStore(): SessionStore {
+  const store = useContext(SessionContext);
+  if (!store) throw new Error('useSession needs a SessionContext');
+  return store;
+}
+
+/** The signed-in user's session, or null when nobody is signed in or the screen was opened without it. */
+export function useSession(): SessionParams | null {
+  const store = useSessionStore();
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const session = useSyncExternalStore(subscribe, () => store.current());
+  return useContext(ScreenHasSessionContext) ? session : null;
 }

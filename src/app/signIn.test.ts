@@ -1,3 +1,4 @@
+// Tests of what the sign-in form says about a failure.
 import { describe, expect, it } from 'vitest';
 import { DdpError } from '../server/ddp/client.ts';
 import { loginFailureText, reasonOf } from './signIn.ts';

@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+// Tests of the order of the sign-out steps and of what a failure keeps.
+import { describe, expect, it } from 'vitest';
 import type { CredentialStore } from '../platform/credentials.ts';
+import { captureReports } from '../platform/reportCapture.ts';
 import { signOut } from './signOut.ts';
 
 function steps(options: { logoutFails?: boolean; removeFails?: boolean }) {
@@ -32,9 +34,11 @@ describe('signOut', () => {
     [{ logoutFails: true }, ['overlay on', 'logout', 'overlay off']],
     [{ removeFails: true }, ['overlay on', 'logout', 'remove', 'overlay off']],
   ])('with %j runs %j', async (options, expected) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const reports = captureReports();
     const { events, steps: s } = steps(options);
     await signOut(s);
+    reports.restore();
     expect(events).toEqual(expected);
+    expect(reports.infos).toHaveLength(Object.keys(options).length);
   });
 });

@@ -1,4 +1,6 @@
+// Sign-out in its steps: the server, the stored pair, then the sign-in form.
 import type { CredentialStore } from '../platform/credentials.ts';
+import { report } from '../platform/report.ts';
 import { reasonOf } from './signIn.ts';
 
 export const signOutOverlayText = 'Logging out. Wait...';
@@ -17,14 +19,14 @@ export async function signOut({ logout, credentials, setOverlay, toLogin }: Sign
     await logout();
   } catch (error) {
     setOverlay(false);
-    console.log('Sign-out failed:', reasonOf(error));
+    report.info('Sign-out failed', reasonOf(error));
     return;
   }
   try {
     await credentials.remove();
   } catch (error) {
     setOverlay(false);
-    console.log('The stored credentials could not be removed:', reasonOf(error));
+    report.info('The stored credentials could not be removed', reasonOf(error));
     return;
   }
   setOverlay(false);

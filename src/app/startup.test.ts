@@ -1,3 +1,4 @@
+// Tests of switching ordinary log output off at start-up.
 import { describe, expect, it } from 'vitest';
 import { silenceOrdinaryLogs } from './startup.ts';
 

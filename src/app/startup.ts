@@ -9,6 +9,7 @@ import type { AppParts } from './App.tsx';
 import { browserHistory, Navigator } from './navigator.ts';
 import { firstRoute } from './routeParams.ts';
 import { hasScreen } from './routes.tsx';
+import { SessionStore } from './session.ts';
 
 type LogTarget = Pick<Console, 'log' | 'info' | 'debug' | 'warn'>;
 
@@ -47,12 +48,16 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
   if (!settings.ok) return { started: false, problem: settings };
 
   const navigator = new Navigator(firstRoute, {}, browserHistory, hasScreen);
+  const session = new SessionStore();
   const client: DdpClient = new DdpClient({
     url: schoolServerSocketUrl(settings.settings),
     // A session the server no longer knows (an expired token) is signed in again with the stored
     // pair, as at start-up; when that fails too, the form takes over, as after a refused start.
     signInAgain: () => platform.credentials.read(),
-    onSessionLost: () => navigator.resetTo('Login', {}),
+    onSessionLost: () => {
+      session.signedOut();
+      navigator.resetTo('Login', {});
+    },
   });
   const platform: Platform = createPlatform({
     settings: settings.settings,
@@ -64,5 +69,5 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
   if (platform.isNative) {
     void CapacitorApp.addListener('backButton', () => navigator.backKey(() => platform.exit.close()));
   }
-  return { started: true, parts: { platform, client, navigator } };
+  return { started: true, parts: { platform, client, navigator, session } };
 }

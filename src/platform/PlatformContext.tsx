@@ -1,3 +1,4 @@
+// The platform record handed down to the screens by a React context.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform } from './platform.ts';
 

@@ -6,6 +6,9 @@ import { webCredentials } from './webCredentials.ts';
 import { nativeExit, webExit, type AppExit } from './exit.ts';
 import { webPermissions, type Permissions } from './permissions.ts';
 import { nativeProtectedApps, webProtectedApps, type ProtectedApps } from './protectedApps.ts';
+import type { Picker } from './picker.ts';
+import { nativePicker } from './picker.native.ts';
+import { webPicker } from './picker.web.tsx';
 import type { Push } from './push.ts';
 import { nativePush } from './push.native.ts';
 import { webPush } from './push.web.ts';
@@ -19,6 +22,7 @@ export interface Platform {
   protectedApps: ProtectedApps;
   exit: AppExit;
   push: Push;
+  picker: Picker;
 }
 
 export interface PlatformOptions {
@@ -37,5 +41,6 @@ export function createPlatform({ settings, takeDown }: PlatformOptions): Platfor
     protectedApps: isNative ? nativeProtectedApps() : webProtectedApps,
     exit: isNative ? nativeExit() : webExit(takeDown),
     push: isNative ? nativePush() : webPush(settings.pushUrl),
+    picker: isNative ? nativePicker() : webPicker(),
   };
 }

@@ -1,3 +1,4 @@
+// Tests of the browser's push messaging stand-in.
 import { describe, expect, it } from 'vitest';
 import { shownNotification } from './push.web.ts';
 

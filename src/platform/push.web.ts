@@ -2,6 +2,7 @@
 // token and delivers on an event stream what senders send for that token, which is shown as a
 // browser notification.
 import type { Push } from './push.ts';
+import { report } from './report.ts';
 
 const tokenKey = 'davovi.pushToken';
 
@@ -33,7 +34,7 @@ function show(event: MessageEvent<string>): void {
   try {
     message = JSON.parse(event.data) as PushMessage;
   } catch {
-    console.error('A push message could not be read');
+    report.error('A push message could not be read');
     return;
   }
   const shown = shownNotification(message);

@@ -1,3 +1,4 @@
+// Tests of reading and checking the app's settings.
 import { describe, expect, it } from 'vitest';
 import { loadSettings, schoolServerHttpBase, schoolServerSocketUrl, validateSettings } from './settings.ts';
 

@@ -3,6 +3,8 @@ import type { Doc, Store } from '../store.ts';
 /** What a method may do to the connection that called it. */
 export interface ConnectionControl {
   readonly id: string;
+  /** The network address the connection comes from. */
+  readonly address: string;
   /** Signs the connection in (or out, with null); every subscription runs again for the new user. */
   setUser(userId: string | null, hashedToken: string | null): void;
   hashedToken(): string | null;

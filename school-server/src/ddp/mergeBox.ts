@@ -1,3 +1,4 @@
+// The merge box of one connection: what each subscription publishes, merged into what the client holds.
 import EJSON from 'ejson';
 
 export type Fields = Record<string, unknown>;
@@ -41,6 +42,10 @@ export class MergeBox {
       this.#send({ msg: 'added', collection, id, fields: sent });
       return;
     }
+    if (fields && !view.bySource.has(source)) {
+      this.#addSource(view, collection, id, source, fields);
+      return;
+    }
     if (fields) view.bySource.set(source, fields);
     else view.bySource.delete(source);
     if (view.bySource.size === 0) {
@@ -66,5 +71,18 @@ export class MergeBox {
     if (Object.keys(changed).length > 0) message.fields = changed;
     if (cleared.length > 0) message.cleared = cleared;
     this.#send(message);
+  }
+
+  /**
+   * A source that starts publishing a document others publish already: it comes last, so it can
+   * only add fields that none of them has; the others need not be looked at again.
+   */
+  #addSource(view: DocumentView, collection: string, id: string, source: string, fields: Fields): void {
+    view.bySource.set(source, fields);
+    const added: Fields = {};
+    for (const [key, value] of Object.entries(fields)) if (!(key in view.sent)) added[key] = value;
+    if (Object.keys(added).length === 0) return;
+    view.sent = { ...view.sent, ...added };
+    this.#send({ msg: 'changed', collection, id, fields: added });
   }
 }

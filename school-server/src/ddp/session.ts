@@ -1,5 +1,8 @@
+// One client connection speaking DDP: handshake, subscriptions, method calls, and the frames it sends back.
+import { setImmediate } from 'node:timers/promises';
 import type { WebSocket } from 'ws';
-import { ClientError, toWireError } from '../errors.ts';
+import { holdsInvalidDate } from '../access.ts';
+import { ClientError, matchFailed, toWireError } from '../errors.ts';
 import { randomId } from '../ids.ts';
 import type { Change, Store } from '../store.ts';
 import { isRecord } from '../values.ts';
@@ -11,6 +14,15 @@ import { LiveSubscription, type PublicationHandler } from './publish.ts';
 
 export const supportedVersions = ['1'];
 
+/** The largest frame a client may send; pictures and voice go to the media store, not over DDP. */
+export const largestFrame = 128 * 1024;
+/** How deeply lists and records may nest in a frame. */
+export const deepestFrame = 32;
+/** How many subscriptions one connection may hold at once. */
+export const mostSubscriptions = 200;
+/** How much of a refused frame is echoed back. */
+const excerptLength = 200;
+
 export interface SessionSetup {
   store: Store;
   publications: ReadonlyMap<string, PublicationHandler>;
@@ -18,15 +30,21 @@ export interface SessionSetup {
   universal: readonly PublicationHandler[];
   methods: ReadonlyMap<string, MethodHandler>;
   heartbeat: HeartbeatTimes;
+  /** How long a new connection may take to send `connect` before it is closed. */
+  connectTimeoutMs: number;
   roundTripDelayMs: number;
   log: (line: string) => void;
 }
 
 type Frame = Record<string, unknown>;
 
-/** One client connection speaking DDP. Messages other than pings are handled one at a time, in order. */
+/**
+ * One client connection speaking DDP. Messages other than pings are handled one at a time, in order,
+ * and other connections are served between two of them.
+ */
 export class Session implements ConnectionControl {
   readonly id = randomId();
+  readonly address: string;
   readonly #socket: WebSocket;
   readonly #setup: SessionSetup;
   readonly #box: MergeBox;
@@ -42,10 +60,12 @@ export class Session implements ConnectionControl {
   #queue: Promise<void> = Promise.resolve();
   #outbox: Promise<void> = Promise.resolve();
   #unwatch: (() => void) | undefined;
+  #connectTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(socket: WebSocket, setup: SessionSetup) {
+  constructor(socket: WebSocket, setup: SessionSetup, address: string) {
     this.#socket = socket;
     this.#setup = setup;
+    this.address = address;
     this.#box = new MergeBox((message) => this.#sendData(message));
     this.#universal = setup.universal.map(
       (handler, index) => new LiveSubscription(`universal:${index}`, handler, [], setup.store, this.#box),
@@ -55,8 +75,17 @@ export class Session implements ConnectionControl {
       () => this.#send({ msg: 'ping' }),
       () => this.close(),
     );
+    this.#connectTimer = setTimeout(() => this.close(), setup.connectTimeoutMs);
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) this.#receive(data.toString());
+      if (isBinary) return;
+      // Whatever one frame does wrong, the connection and the server go on.
+      try {
+        this.#receive(data.toString());
+      } catch (failure) {
+        this.#setup.log(
+          `session ${this.id}: ${failure instanceof Error ? failure.message : String(failure)}`,
+        );
+      }
     });
     socket.on('close', () => this.#dispose());
     socket.on('error', () => this.#dispose());
@@ -84,18 +113,21 @@ export class Session implements ConnectionControl {
     this.#heartbeat.heard();
     let frame: unknown;
     try {
-      frame = JSON.parse(raw);
+      frame = nestingDepth(raw) > deepestFrame ? undefined : JSON.parse(raw);
     } catch {
+      frame = undefined;
+    }
+    if (frame === undefined) {
       this.#send({ msg: 'error', reason: 'Parse error' });
       return;
     }
     if (!isRecord(frame) || typeof frame.msg !== 'string') {
-      this.#send({ msg: 'error', reason: 'Bad request', offendingMessage: frame });
+      this.#refuse('Bad request', raw);
       return;
     }
     if (!this.#connected) {
       if (frame.msg === 'connect') this.#connect(frame);
-      else this.#send({ msg: 'error', reason: 'Must connect first', offendingMessage: frame });
+      else this.#refuse('Must connect first', raw);
       return;
     }
     switch (frame.msg) {
@@ -105,16 +137,23 @@ export class Session implements ConnectionControl {
       case 'pong':
         return;
       case 'connect':
-        this.#send({ msg: 'error', reason: 'Already connected', offendingMessage: frame });
+        this.#refuse('Already connected', raw);
         return;
       case 'sub':
       case 'unsub':
       case 'method':
-        this.#enqueue(frame);
+        this.#enqueue(frame, raw);
         return;
       default:
-        this.#send({ msg: 'error', reason: 'Bad request', offendingMessage: frame });
+        this.#refuse('Bad request', raw);
     }
+  }
+
+  /** An error frame for a frame that cannot be handled, echoing the frame itself only when it is short. */
+  #refuse(reason: string, raw: string): void {
+    const offendingMessage: unknown =
+      raw.length <= excerptLength ? JSON.parse(raw) : `${raw.slice(0, excerptLength)}…`;
+    this.#send({ msg: 'error', reason, offendingMessage });
   }
 
   #connect(frame: Frame): void {
@@ -132,33 +171,47 @@ export class Session implements ConnectionControl {
       return;
     }
     this.#connected = true;
+    clearTimeout(this.#connectTimer);
     this.#send({ msg: 'connected', session: this.id });
     this.#heartbeat.start();
     this.#unwatch = this.#setup.store.watch((change) => this.#storeChanged(change));
     for (const sub of this.#universal) this.#rerun(sub);
   }
 
-  #enqueue(frame: Frame): void {
+  #enqueue(frame: Frame, raw: string): void {
     this.#queue = this.#queue
-      .then(() => this.#handle(frame))
+      .then(() => setImmediate())
+      .then(() => this.#handle(frame, raw))
       .catch((failure: unknown) => this.#setup.log(`session ${this.id}: ${String(failure)}`));
   }
 
-  async #handle(frame: Frame): Promise<void> {
+  async #handle(frame: Frame, raw: string): Promise<void> {
     if (this.#closed) return;
-    if (frame.msg === 'sub') this.#subscribe(frame);
-    else if (frame.msg === 'unsub') this.#unsubscribe(frame);
-    else await this.#call(frame);
+    if (frame.msg === 'sub') this.#subscribe(frame, raw);
+    else if (frame.msg === 'unsub') this.#unsubscribe(frame, raw);
+    else await this.#call(frame, raw);
   }
 
-  #subscribe(frame: Frame): void {
+  #subscribe(frame: Frame, raw: string): void {
     const { id, name } = frame;
-    const params = frame.params === undefined ? [] : decode(frame.params);
-    if (typeof id !== 'string' || typeof name !== 'string' || !Array.isArray(params)) {
-      this.#send({ msg: 'error', reason: 'Malformed subscription', offendingMessage: frame });
+    if (typeof id !== 'string' || typeof name !== 'string') {
+      this.#refuse('Malformed subscription', raw);
       return;
     }
-    if (this.#subs.has(id)) return;
+    if (this.#subs.has(id)) {
+      this.#refuse('Subscription id already in use', raw);
+      return;
+    }
+    const params = decodeParams(frame.params);
+    if (params === undefined) {
+      this.#send({ msg: 'nosub', id, error: this.#wireError(matchFailed()) });
+      return;
+    }
+    if (this.#subs.size >= mostSubscriptions) {
+      const error = new ClientError(429, `A connection may hold at most ${mostSubscriptions} subscriptions`);
+      this.#send({ msg: 'nosub', id, error: this.#wireError(error) });
+      return;
+    }
     const handler = this.#setup.publications.get(name);
     if (!handler) {
       this.#send({
@@ -180,9 +233,9 @@ export class Session implements ConnectionControl {
     this.#send({ msg: 'ready', subs: [id] });
   }
 
-  #unsubscribe(frame: Frame): void {
+  #unsubscribe(frame: Frame, raw: string): void {
     if (typeof frame.id !== 'string') {
-      this.#send({ msg: 'error', reason: 'Malformed subscription', offendingMessage: frame });
+      this.#refuse('Malformed subscription', raw);
       return;
     }
     this.#subs.get(frame.id)?.stop();
@@ -190,20 +243,17 @@ export class Session implements ConnectionControl {
     this.#send({ msg: 'nosub', id: frame.id });
   }
 
-  async #call(frame: Frame): Promise<void> {
+  async #call(frame: Frame, raw: string): Promise<void> {
     const { id, method, randomSeed } = frame;
-    const params = frame.params === undefined ? [] : decode(frame.params);
-    if (
-      typeof id !== 'string' ||
-      typeof method !== 'string' ||
-      !Array.isArray(params) ||
-      (randomSeed !== undefined && typeof randomSeed !== 'string')
-    ) {
-      this.#send({ msg: 'error', reason: 'Malformed method invocation', offendingMessage: frame });
+    if (typeof id !== 'string' || typeof method !== 'string') {
+      this.#refuse('Malformed method invocation', raw);
       return;
     }
+    const params = decodeParams(frame.params);
     const handler = this.#setup.methods.get(method);
     try {
+      if (params === undefined || (randomSeed !== undefined && typeof randomSeed !== 'string'))
+        throw matchFailed();
       if (!handler) throw new ClientError(404, `Method '${method}' not found`);
       const userId = this.#userId;
       const result = await handler(
@@ -285,18 +335,45 @@ export class Session implements ConnectionControl {
   #dispose(): void {
     if (this.#closed) return;
     this.#closed = true;
+    clearTimeout(this.#connectTimer);
     this.#heartbeat.stop();
     this.#unwatch?.();
     this.#subs.clear();
   }
 }
 
-function decode(value: unknown): unknown {
+/** The parameters of a sub or method: a list of values, none of them a date that names no time. */
+function decodeParams(value: unknown): unknown[] | undefined {
+  if (value === undefined) return [];
+  let params: unknown;
   try {
-    return fromJsonValue(value);
+    params = fromJsonValue(value);
   } catch {
     return undefined;
   }
+  return Array.isArray(params) && !holdsInvalidDate(params) ? params : undefined;
+}
+
+/** How deeply lists and records nest in a JSON text, counted without parsing it. */
+function nestingDepth(raw: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let index = 0; index < raw.length; index += 1) {
+    const char = raw.charCodeAt(index);
+    if (inString) {
+      if (char === 0x5c) index += 1;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x7b || char === 0x5b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (char === 0x7d || char === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return deepest;
 }
 
 function hasToken(user: Record<string, unknown> | undefined, hashedToken: string): boolean {

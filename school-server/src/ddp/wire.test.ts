@@ -490,6 +490,8 @@ describe('methods', () => {
       marks: 1,
       totalMarks: 1,
     };
+    const answer = { schoolId: 'schoolA', quizId: 'quiz-a1', questionId: 'q1', answer: '2', isCorrect: true };
+    expect((await client.call('quiz-answers-logs.insert', [answer])).error).toBeUndefined();
     const first = await client.call('quiz-results.insert', [result], 'r1');
     expect((await client.call('quiz-results.insert', [result], 'r1')).result).toBe(first.result);
     expect((await client.call('quiz-results.insert', [result], 'r2')).error).toMatchObject({

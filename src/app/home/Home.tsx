@@ -1,3 +1,4 @@
+// The role's home menu: its tiles, their notification highlights and the push token's upkeep.
 import { Notifications, Students } from '../../server/records.ts';
 import { useEffect, useMemo, useState } from 'react';
 import { icons } from '../../assets/icons/index.ts';
@@ -6,7 +7,7 @@ import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks
 import { pairUpdate } from '../../server/methods.ts';
 import { useNavigation, useParams } from '../navigation.tsx';
 import { LoadingOverlay } from '../pieces/LoadingOverlay.tsx';
-import { ScreenHeader } from '../pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../pieces/ScreenFrame.tsx';
 import { hasBestWishesToday, highlightedModules, readFields, unreadOfModule } from './highlight.ts';
 import { menuFor, type HomeTile } from './menus.ts';
 import { preparePush, tokenStorer } from './push.ts';
@@ -30,7 +31,7 @@ export function Home() {
   const [token, setToken] = useState('');
   useEffect(() => {
     let open = true;
-    void preparePush(push, (message, detail) => console.error(message, detail)).then((held) => {
+    void preparePush(push).then((held) => {
       if (open) setToken(held);
     });
     return () => {
@@ -39,11 +40,7 @@ export function Home() {
   }, [push]);
 
   const storeToken = useMemo(
-    () =>
-      tokenStorer(
-        ([id, record]) => pairUpdate(client, 'students.update', id, { ...record }),
-        (reason) => console.log(reason),
-      ),
+    () => tokenStorer(([id, record]) => pairUpdate(client, 'students.update', id, { ...record })),
     [client],
   );
   // Checked after every change of what Home shows, so a refused update is tried again.
@@ -75,7 +72,7 @@ export function Home() {
 
   return (
     <>
-      <ScreenHeader title="Dezizav Davovi">
+      <ScreenFrame title="Dezizav Davovi">
         <div className="home-tiles">
           {menu.tiles.map((tile) => (
             <button
@@ -96,7 +93,7 @@ export function Home() {
             </button>
           ))}
         </div>
-      </ScreenHeader>
+      </ScreenFrame>
       <LoadingOverlay shown={!ready} text="Updating Notifications..." />
     </>
   );

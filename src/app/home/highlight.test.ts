@@ -1,3 +1,4 @@
+// Tests of which Home tiles are highlighted and which records a tap marks read.
 import { describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../../server/records.ts';
 import { hasBestWishesToday, highlightedModules, readFields, unreadOfModule } from './highlight.ts';

@@ -1,3 +1,4 @@
+// Tests of the two tile tables of Home.
 import { describe, expect, it } from 'vitest';
 import { menuFor, studentMenu, teacherMenu } from './menus.ts';
 

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+// Tests of the push preparation and of keeping the student's record on the device's token.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Push } from '../../platform/push.ts';
+import { captureReports, type CapturedReports } from '../../platform/reportCapture.ts';
 import type { Student } from '../../server/records.ts';
 import { preparePush, tokenStorer, tokenUpdate, type StudentUpdate } from './push.ts';
 
@@ -34,6 +36,12 @@ describe('tokenUpdate', () => {
   });
 });
 
+let reports: CapturedReports;
+beforeEach(() => {
+  reports = captureReports();
+});
+afterEach(() => reports.restore());
+
 describe('tokenStorer', () => {
   function pending() {
     const calls: Array<{ update: StudentUpdate; settle: (error?: Error) => void }> = [];
@@ -46,7 +54,7 @@ describe('tokenStorer', () => {
 
   it('sends one update while it is on its way, however often it is checked', () => {
     const { calls, send } = pending();
-    const store = tokenStorer(send, () => {});
+    const store = tokenStorer(send);
     store(student, 'new-token');
     store(student, 'new-token');
     expect(calls).toHaveLength(1);
@@ -54,20 +62,19 @@ describe('tokenStorer', () => {
 
   it('logs a refusal and tries again at the next check', async () => {
     const { calls, send } = pending();
-    const logged: string[] = [];
-    const store = tokenStorer(send, (reason) => logged.push(reason));
+    const store = tokenStorer(send);
     store(student, 'new-token');
     calls[0]?.settle(Object.assign(new Error('refused'), { reason: 'Access denied' }));
     await Promise.resolve();
     await Promise.resolve();
-    expect(logged).toEqual(['Access denied']);
+    expect(reports.infos).toEqual([['The push token could not be stored', 'Access denied']]);
     store(student, 'new-token');
     expect(calls).toHaveLength(2);
   });
 
   it('sends nothing once the record holds the token', () => {
     const { calls, send } = pending();
-    const store = tokenStorer(send, () => {});
+    const store = tokenStorer(send);
     store({ ...student, fcmToken: 'new-token' }, 'new-token');
     expect(calls).toHaveLength(0);
   });
@@ -96,8 +103,7 @@ describe('preparePush', () => {
 
   it('makes the channel, asks the permission and answers the token', async () => {
     const { push, steps } = device({});
-    const errors: string[] = [];
-    expect(await preparePush(push, (message) => errors.push(message))).toBe('device-token');
+    expect(await preparePush(push)).toBe('device-token');
     expect(steps).toEqual([
       '{"id":"my_default_channel","name":"Dezizav Davovi Channel","description":"Dezizav Davovi","importance":"highest"}',
       'createChannel',
@@ -105,14 +111,13 @@ describe('preparePush', () => {
       'requestPermission',
       'getToken',
     ]);
-    expect(errors).toEqual([]);
+    expect(reports.errors).toEqual([]);
   });
 
   it('reports failing steps and still asks for the token', async () => {
     const { push } = device({ createChannel: true, requestPermission: true });
-    const errors: string[] = [];
-    expect(await preparePush(push, (message) => errors.push(message))).toBe('device-token');
-    expect(errors).toEqual([
+    expect(await preparePush(push)).toBe('device-token');
+    expect(reports.errors.map(([message]) => message)).toEqual([
       'Creating the push channel failed',
       'Asking for the notification permission failed',
     ]);
@@ -120,8 +125,7 @@ describe('preparePush', () => {
 
   it('answers the empty text when the token cannot be had', async () => {
     const { push } = device({ getToken: true });
-    const errors: string[] = [];
-    expect(await preparePush(push, (message) => errors.push(message))).toBe('');
-    expect(errors).toEqual(['Getting the push token failed']);
+    expect(await preparePush(push)).toBe('');
+    expect(reports.errors.map(([message]) => message)).toEqual(['Getting the push token failed']);
   });
 });

@@ -1,5 +1,6 @@
 // Preparing the device for push messages, and keeping the student's record on the device's token.
 import type { NotificationPermissionRequest, Push, PushChannel } from '../../platform/push.ts';
+import { report } from '../../platform/report.ts';
 import type { Student } from '../../server/records.ts';
 
 export const pushChannel: PushChannel = {
@@ -19,24 +20,21 @@ export const notificationPermission: NotificationPermissionRequest = {
  * Makes the channel, asks for the permission and answers the device's token, or the empty text when
  * there is none. A failing step goes to the error output and the others still run.
  */
-export async function preparePush(
-  push: Push,
-  reportError: (message: string, detail: unknown) => void,
-): Promise<string> {
+export async function preparePush(push: Push): Promise<string> {
   try {
     await push.createChannel(pushChannel);
   } catch (error) {
-    reportError('Creating the push channel failed', error);
+    report.error('Creating the push channel failed', error);
   }
   try {
     await push.requestPermission(notificationPermission);
   } catch (error) {
-    reportError('Asking for the notification permission failed', error);
+    report.error('Asking for the notification permission failed', error);
   }
   try {
     return await push.getToken();
   } catch (error) {
-    reportError('Getting the push token failed', error);
+    report.error('Getting the push token failed', error);
     return '';
   }
 }
@@ -53,10 +51,7 @@ export function tokenUpdate(student: Student | undefined, token: string): Studen
  * Stores the token whenever it is asked to and the record differs. While one update is on its way
  * the same one is not sent again; a refused one is logged and sent again at the next check.
  */
-export function tokenStorer(
-  send: (update: StudentUpdate) => Promise<unknown>,
-  log: (reason: string) => void,
-) {
+export function tokenStorer(send: (update: StudentUpdate) => Promise<unknown>) {
   let sending: string | undefined;
   return (student: Student | undefined, token: string): void => {
     const update = tokenUpdate(student, token);
@@ -70,7 +65,7 @@ export function tokenStorer(
       },
       (error: unknown) => {
         sending = undefined;
-        log(reasonOf(error));
+        report.info('The push token could not be stored', reasonOf(error));
       },
     );
   };

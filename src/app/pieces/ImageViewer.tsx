@@ -1,10 +1,12 @@
+// The full-screen picture viewer route: a progress bar while the picture downloads, then pan and zoom.
 import { useEffect, useState } from 'react';
 import { useParams } from '../navigation.tsx';
 import { downloadWithProgress } from './download.ts';
 import { IonProgressBar } from './ionic/IonProgressBar.ts';
 import { PanZoomArea } from './PanZoomArea.tsx';
-import { ScreenHeader } from './ScreenHeader.tsx';
+import { ScreenFrame } from './ScreenFrame.tsx';
 import './pieces.css';
+import { report } from '../../platform/report.ts';
 
 type Picture = { state: 'loading'; progress: number | null } | { state: 'shown'; src: string };
 
@@ -32,7 +34,7 @@ function usePicture(imageUrl: string): Picture {
         if (abort.signal.aborted) return;
         // A picture host that does not allow reading its pictures from script still lets the
         // picture element show them: fall back to that, without progress.
-        console.error('Picture download failed; showing it directly', error);
+        report.error('Picture download failed; showing it directly', error);
         setPicture({ state: 'shown', src: imageUrl });
       });
     return () => {
@@ -48,7 +50,7 @@ export function ImageViewer() {
   const picture = usePicture(imageUrl);
   const size = useWindowSize();
   return (
-    <ScreenHeader title="View Image" back noPadder>
+    <ScreenFrame title="View Image" back noPadder>
       <PanZoomArea width={size.width} height={size.height}>
         {picture.state === 'shown' ? (
           <img className="image-viewer-picture" src={picture.src} alt="" draggable={false} />
@@ -60,6 +62,6 @@ export function ImageViewer() {
           />
         )}
       </PanZoomArea>
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }

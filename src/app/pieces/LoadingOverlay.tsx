@@ -1,3 +1,4 @@
+// The layer over the whole screen with a spinner and a text, shown while something waits.
 import { IonSpinner } from '@ionic/react';
 import './pieces.css';
 

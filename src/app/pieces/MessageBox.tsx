@@ -1,3 +1,4 @@
+// The message box: a titled alert with its buttons.
 import { IonAlert } from '@ionic/react';
 
 export type MessageBoxTitle = 'Message' | 'Alert';

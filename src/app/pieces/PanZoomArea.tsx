@@ -1,3 +1,4 @@
+// An area whose content pans with a drag and zooms with two fingers or the wheel.
 import { useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
 import { distance, midpoint, panBy, wholeView, zoomAt, type Point, type View } from './panZoom.ts';
 import './pieces.css';

@@ -1,3 +1,4 @@
+// The snackbar: a dark bar along the bottom with a message and one action.
 import './pieces.css';
 
 export interface SnackbarProps {

@@ -1,8 +1,9 @@
-import { useCurrentParams } from '../navigation.tsx';
+// The thin bar that greets the signed-in user by name.
+import { useSession } from '../session.ts';
 import './pieces.css';
 
 export function WelcomeLine() {
-  const { username } = useCurrentParams();
-  if (typeof username !== 'string' || username === '') return null;
-  return <div className="welcome-line">{'Welcome, ' + username + ' !'}</div>;
+  const session = useSession();
+  if (!session || session.username === '') return null;
+  return <div className="welcome-line">{'Welcome, ' + session.username + ' !'}</div>;
 }

@@ -1,3 +1,4 @@
+// Tests of the download that reports its progress.
 import { describe, expect, it } from 'vitest';
 import { downloadWithProgress } from './download.ts';
 

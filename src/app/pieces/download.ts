@@ -1,3 +1,4 @@
+// A download that reports how much of the file has come in.
 /** Fetches a file, reporting the share received (0..1) as it streams in, or null while the size is unknown. */
 export async function downloadWithProgress(
   url: string,

@@ -1,3 +1,4 @@
+// Tests of the pan-and-zoom arithmetic.
 import { describe, expect, it } from 'vitest';
 import { largestScale, panBy, wholeView, zoomAt } from './panZoom.ts';
 

@@ -1,7 +1,8 @@
+// The school's activities: a card per event with its picture and date.
 import { Events } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
-import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
+import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import { writtenDate } from './rules.ts';
 
 export function Activities() {

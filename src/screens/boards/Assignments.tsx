@@ -1,12 +1,14 @@
+// The class's assignments: class, teacher, picture, date and notes per card.
 import { Assignments as AssignmentsCollection } from './records.ts';
 import { Classes, Teachers } from '../../server/records.ts';
 import { IonCardHeader, IonCardSubtitle, IonCardTitle } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
+import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import type { Assignment } from './records.ts';
 import { writtenDate } from './rules.ts';
 import { useCachedClass, useClassSubscription } from './studentClass.ts';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 function AssignmentCard({ assignment }: { assignment: Assignment }) {
   const classRecord = useFindOne(Classes, assignment.classId);
@@ -14,8 +16,12 @@ function AssignmentCard({ assignment }: { assignment: Assignment }) {
   return (
     <BoardCard>
       <IonCardHeader>
-        <IonCardTitle>{classRecord?.name ?? ''}</IonCardTitle>
-        <IonCardSubtitle>{teacher?.name ?? ''}</IonCardSubtitle>
+        <IonCardTitle>
+          <RecordText text={classRecord?.name} />
+        </IonCardTitle>
+        <IonCardSubtitle>
+          <RecordText text={teacher?.name} />
+        </IonCardSubtitle>
       </IonCardHeader>
       <PictureSlot folder="AssignmentImages" imageId={assignment.assignmentImageId} />
       <DateRow date={writtenDate(assignment.createdAt)} />

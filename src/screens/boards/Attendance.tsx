@@ -1,12 +1,13 @@
+// The student's attendance, day by day, under the user card with the newest class.
 import { StudentAttendance } from './records.ts';
 import { Classes } from '../../server/records.ts';
 import { IonBadge, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import { BoardSpinner } from './ImageBoard.tsx';
+import { Board } from './boardPieces.tsx';
 import { writtenDate } from './rules.ts';
 import './boards.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 export function Attendance() {
   const { userId, schoolId } = useParams('Attendance');
@@ -18,25 +19,23 @@ export function Attendance() {
   const newestClassId = days[0]?.classId;
   const newestClass = useFindOne(Classes, newestClassId);
   return (
-    <ScreenHeader title="Attendance" back fixedHeader loading={loading} className={newestClass?.name ?? ''}>
-      {loading ? (
-        <BoardSpinner />
-      ) : (
-        <IonList>
-          {days.map((day) => (
-            <IonItem key={day._id}>
-              <div className="attendance-row">
-                <IonLabel>{writtenDate(day.date)}</IonLabel>
-                {day.present === true ? (
-                  <IonBadge color="success">Present</IonBadge>
-                ) : (
-                  <IonBadge color="danger">Absent</IonBadge>
-                )}
-              </div>
-            </IonItem>
-          ))}
-        </IonList>
-      )}
-    </ScreenHeader>
+    <Board title="Attendance" fixedHeader loading={loading} className={newestClass?.name ?? ''}>
+      <IonList>
+        {days.map((day) => (
+          <IonItem key={day._id}>
+            <div className="attendance-row">
+              <IonLabel>
+                <RecordText text={writtenDate(day.date)} />
+              </IonLabel>
+              {day.present === true ? (
+                <IonBadge color="success">Present</IonBadge>
+              ) : (
+                <IonBadge color="danger">Absent</IonBadge>
+              )}
+            </div>
+          </IonItem>
+        ))}
+      </IonList>
+    </Board>
   );
 }

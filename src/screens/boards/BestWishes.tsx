@@ -1,13 +1,14 @@
+// Today's birthday and anniversary wishes for the student's family.
 import { Students } from '../../server/records.ts';
 import { IonCard, IonCardContent } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import anniversaryPicture from '../../assets/HappyMarriageAnniversary.svg';
 import birthdayPicture from '../../assets/bdayplaceholder.svg';
 import { useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import { BoardSpinner } from './ImageBoard.tsx';
+import { Board } from './boardPieces.tsx';
 import { wishesOfTheDay, type WishPicture } from './rules.ts';
 import './boards.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 const pictures: Record<WishPicture, { name: string; src: string }> = {
   birthday: { name: 'bdayplaceholder', src: birthdayPicture },
@@ -21,22 +22,20 @@ export function BestWishes() {
   // Worked out on every drawing, against the phone's clock.
   const wishes = wishesOfTheDay(student, new Date());
   return (
-    <ScreenHeader title="Best Wishes" back>
-      {ready ? (
-        wishes.map((wish) => (
-          <IonCard className="board-card wish-card" key={wish.key}>
-            <img
-              className="wish-picture"
-              src={pictures[wish.picture].src}
-              data-picture={pictures[wish.picture].name}
-              alt=""
-            />
-            <IonCardContent>{wish.message}</IonCardContent>
-          </IonCard>
-        ))
-      ) : (
-        <BoardSpinner />
-      )}
-    </ScreenHeader>
+    <Board title="Best Wishes" loading={!ready}>
+      {wishes.map((wish) => (
+        <IonCard className="board-card wish-card" key={wish.key}>
+          <img
+            className="wish-picture"
+            src={pictures[wish.picture].src}
+            data-picture={pictures[wish.picture].name}
+            alt=""
+          />
+          <IonCardContent>
+            <RecordText text={wish.message} />
+          </IonCardContent>
+        </IonCard>
+      ))}
+    </Board>
   );
 }

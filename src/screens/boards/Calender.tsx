@@ -1,11 +1,12 @@
+// The school's calendar events with their dates.
 import { EventsCalendar } from './records.ts';
 import { IonCard, IonCardContent } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
-import { BoardSpinner } from './ImageBoard.tsx';
+import { Board } from './boardPieces.tsx';
 import { eventWhen } from './rules.ts';
 import './boards.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 export function Calender() {
   const { schoolId } = useParams('Calender');
@@ -13,19 +14,17 @@ export function Calender() {
   const eventsReady = useSubscribe('events.school', schoolId);
   const events = useFind(EventsCalendar, {}, { sort: { start: -1 } });
   return (
-    <ScreenHeader title="Calender Events" back>
-      {calendarReady && eventsReady ? (
-        events.map((event) => (
-          <IonCard className="board-card calendar-card" key={event._id}>
-            <IonCardContent>{event.title}</IonCardContent>
-            <div className="board-footer board-row">
-              <span className="board-date">{eventWhen(event)}</span>
-            </div>
-          </IonCard>
-        ))
-      ) : (
-        <BoardSpinner />
-      )}
-    </ScreenHeader>
+    <Board title="Calender Events" loading={!(calendarReady && eventsReady)}>
+      {events.map((event) => (
+        <IonCard className="board-card calendar-card" key={event._id}>
+          <IonCardContent>
+            <RecordText text={event.title} />
+          </IonCardContent>
+          <div className="board-footer board-row">
+            <span className="board-date">{eventWhen(event)}</span>
+          </div>
+        </IonCard>
+      ))}
+    </Board>
   );
 }

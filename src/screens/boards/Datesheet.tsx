@@ -1,7 +1,8 @@
+// The newest date sheet of the student's class.
 import { Examinations } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
-import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
+import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import { writtenDate } from './rules.ts';
 import { useStudentClass } from './studentClass.ts';
 

@@ -1,10 +1,10 @@
+// The student's fee collections with their charged heads and totals.
 import { FeeCollections, FeeHeaders } from './records.ts';
 import { IonCard, IonCardContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useParams } from '../../app/navigation.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
-import { BoardSpinner } from './ImageBoard.tsx';
+import { Board } from './boardPieces.tsx';
 import type { FeeCollection, FeeHeader } from './records.ts';
 import { asStored, feeHeadLines, writtenDate } from './rules.ts';
 import { useCachedClass, useClassSubscription } from './studentClass.ts';
@@ -78,14 +78,10 @@ export function FeeLog() {
   const heads = useFind(FeeHeaders, { classId });
   const loading = !(collectionsReady && classReady && headsReady);
   return (
-    <ScreenHeader title="Fee Detail" back>
-      {loading ? (
-        <BoardSpinner />
-      ) : (
-        collections.map((collection) => (
-          <FeeCard key={collection._id} collection={collection} heads={classId === undefined ? [] : heads} />
-        ))
-      )}
-    </ScreenHeader>
+    <Board title="Fee Detail" loading={loading}>
+      {collections.map((collection) => (
+        <FeeCard key={collection._id} collection={collection} heads={classId === undefined ? [] : heads} />
+      ))}
+    </Board>
   );
 }

@@ -1,17 +1,19 @@
+// The school, class and personal notice boards, each notice translatable into Hindi.
 import { NoticeBoards } from './records.ts';
 import { IonBadge, IonCard, IonCardContent, IonCardHeader, IonItem, IonLabel } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { useParams } from '../../app/navigation.tsx';
 import { IonAccordion, IonAccordionGroup } from '../../app/pieces/ionic/IonAccordion.ts';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
+import { report } from '../../platform/report.ts';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
-import { BoardSpinner } from './ImageBoard.tsx';
+import { Board } from './boardPieces.tsx';
 import type { Notice } from './records.ts';
 import { writtenDate } from './rules.ts';
 import { useStudentClass } from './studentClass.ts';
 import { translateToHindi } from './translation.ts';
 import './boards.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 const newestFirst = { sort: { createdAt: -1 } } as const;
 
@@ -30,7 +32,9 @@ function NoticeList({ name, notices, hindi, onTranslate }: NoticeListProps) {
         {notices.map((notice) => (
           <IonAccordion key={notice._id} value={notice._id}>
             <IonItem slot="header">
-              <IonLabel>{notice.title}</IonLabel>
+              <IonLabel>
+                <RecordText text={notice.title} />
+              </IonLabel>
             </IonItem>
             <div slot="content">
               <IonCard className="board-card notice-card">
@@ -79,14 +83,14 @@ export function NoticeBoard() {
       translateToHindi(notice.message, { translationUrl, translationKey }).then(
         (text) => setHindi((current) => ({ ...current, [notice._id]: text })),
         (error: unknown) =>
-          console.error('Translation failed:', error instanceof Error ? error.message : error),
+          report.error('Translation failed', error instanceof Error ? error.message : error),
       );
     },
     [translationUrl, translationKey],
   );
 
-  const lists = (
-    <>
+  return (
+    <Board title="Notice Board" loading={!(student.ready && noticesReady && imagesReady)}>
       <NoticeList name="School Noticeboard" notices={schoolNotices} hindi={hindi} onTranslate={translate} />
       <NoticeList
         name="Class Noticeboard"
@@ -100,11 +104,6 @@ export function NoticeBoard() {
         hindi={hindi}
         onTranslate={translate}
       />
-    </>
-  );
-  return (
-    <ScreenHeader title="Notice Board" back>
-      {student.ready && noticesReady && imagesReady ? lists : <BoardSpinner />}
-    </ScreenHeader>
+    </Board>
   );
 }

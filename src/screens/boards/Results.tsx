@@ -1,15 +1,16 @@
+// The student's exam results with totals and percentage.
 import { Classes, Subjects } from '../../server/records.ts';
 import { Results as ResultsCollection } from './records.ts';
 import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
 import type { Subject } from '../../server/records.ts';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import { BoardSpinner } from './ImageBoard.tsx';
+import { Board } from './boardPieces.tsx';
 import type { ExamResult } from './records.ts';
 import { asStored, resultTotals } from './rules.ts';
 import { useClassSubscription, useStudentClass } from './studentClass.ts';
 import './boards.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 function ResultCard({ result, subjects }: { result: ExamResult; subjects: readonly Subject[] }) {
   const classRecord = useFindOne(Classes, result.classId);
@@ -19,8 +20,12 @@ function ResultCard({ result, subjects }: { result: ExamResult; subjects: readon
     <IonCard className="board-card result-card">
       <IonCardHeader className="board-row">
         <div>
-          <IonCardTitle>{classRecord?.name ?? ''}</IonCardTitle>
-          <IonCardSubtitle>{result.term}</IonCardSubtitle>
+          <IonCardTitle>
+            <RecordText text={classRecord?.name} />
+          </IonCardTitle>
+          <IonCardSubtitle>
+            <RecordText text={result.term} />
+          </IonCardSubtitle>
         </div>
         <span className="board-date">Year {asStored(result.year)}</span>
       </IonCardHeader>
@@ -62,13 +67,9 @@ export function Results() {
   const subjects = useFind(Subjects, { classId: student.classId });
   const loading = !(student.ready && classReady && resultsReady && subjectsReady);
   return (
-    <ScreenHeader title="My Results" back>
-      {loading ? (
-        <BoardSpinner />
-      ) : (
-        student.classId !== undefined &&
-        results.map((result) => <ResultCard key={result._id} result={result} subjects={subjects} />)
-      )}
-    </ScreenHeader>
+    <Board title="My Results" loading={loading}>
+      {student.classId !== undefined &&
+        results.map((result) => <ResultCard key={result._id} result={result} subjects={subjects} />)}
+    </Board>
   );
 }

@@ -1,7 +1,8 @@
+// The time table pictures of the student's class.
 import { Timetables } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
-import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
+import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import { writtenDate } from './rules.ts';
 import { useClassSubscription, useStudentClass } from './studentClass.ts';
 

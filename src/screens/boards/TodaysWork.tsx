@@ -1,7 +1,8 @@
+// The homework sheets of the student's class, newest first.
 import { Homeworks } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
 import { useFind } from '../../server/hooks.tsx';
-import { Board, BoardCard, DateRow, PictureSlot } from './ImageBoard.tsx';
+import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import { writtenDate } from './rules.ts';
 import { useClassSubscription, useStudentClass } from './studentClass.ts';
 

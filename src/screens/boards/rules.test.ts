@@ -1,3 +1,4 @@
+// Tests of the boards' rules: dates, totals, wishes and fee heads.
 import { describe, expect, it } from 'vitest';
 import type { Student } from '../../server/records.ts';
 import type { Mark } from './records.ts';

@@ -1,3 +1,4 @@
+// The boards' pure rules: written dates, result totals, wishes of the day, fee heads, cleaned translations.
 import { dateFormats, fallsToday, isDate, type DateFormats } from '../../app/format.ts';
 import type { Student } from '../../server/records.ts';
 import type { Amount, FeeHeader, Mark, ResultEntry } from './records.ts';

@@ -1,3 +1,4 @@
+// The student's class, from the allocation record, and subscriptions scoped to it.
 import { StudentClassAllocations } from '../../server/records.ts';
 import { useFindOne, useSubscribe } from '../../server/hooks.tsx';
 import type { PublicationName } from '../../server/publications.ts';

@@ -1,3 +1,4 @@
+// Tests of the Hindi translation request against a local stand-in service.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

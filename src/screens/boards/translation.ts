@@ -1,3 +1,4 @@
+// Translating a notice into Hindi with the translation service.
 import { cleanTranslation } from './rules.ts';
 
 export interface TranslationService {

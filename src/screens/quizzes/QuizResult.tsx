@@ -1,6 +1,7 @@
+// The score of a finished quiz, with the way to its solution while the quiz is unpublished.
 import { IonButton } from '@ionic/react';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import certificate from '../../assets/certificate.svg';
 import starsBackground from '../../assets/stars-background.svg';
 import './quizzes.css';
@@ -10,7 +11,7 @@ export function QuizResult() {
   const navigation = useNavigation();
   const { marks, totalMarks } = params.quizResult;
   return (
-    <ScreenHeader title="Quiz Result" back noPadder>
+    <ScreenFrame title="Quiz Result" back noPadder>
       <div className="quiz-result" style={{ backgroundImage: `url(${starsBackground})` }}>
         <img className="quiz-result-certificate" src={certificate} alt="" />
         <div className="quiz-result-stamp">Congratulations!</div>
@@ -28,6 +29,6 @@ export function QuizResult() {
           </IonButton>
         )}
       </div>
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }

@@ -1,10 +1,12 @@
+// The class's quizzes: a row each, opening the quiz or its result.
 import { QuizResults, Quizes as QuizesCollection } from './records.ts';
 import { StudentClassAllocations } from '../../server/records.ts';
-import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
+import { LoadingBody } from '../../app/pieces/LoadingBody.tsx';
 import { IonSkeletonText } from '../../app/pieces/ionic/IonSkeletonText.ts';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import type { Quiz, QuizQuestion } from './records.ts';
 import { shuffled } from './rules.ts';
@@ -24,11 +26,9 @@ export function Quizes() {
   const quizes = useFind(QuizesCollection, { classId }, { sort: { createdAt: -1 } });
 
   return (
-    <ScreenHeader title="Online Quiz" back>
+    <ScreenFrame title="Online Quiz" back>
       {loading ? (
-        <div className="quiz-list-spinner">
-          <IonSpinner name="crescent" />
-        </div>
+        <LoadingBody />
       ) : (
         <IonList lines="full">
           {quizes.map((quiz) => (
@@ -36,7 +36,7 @@ export function Quizes() {
           ))}
         </IonList>
       )}
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }
 

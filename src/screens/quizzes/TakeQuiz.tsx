@@ -1,3 +1,4 @@
+// Taking a timed quiz: the clock, the questions, each answer confirmed and recorded.
 import {
   IonAlert,
   IonBadge,
@@ -11,13 +12,14 @@ import {
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { useBackGuard, useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { systemClock } from '../../platform/clock.ts';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { QuizRun } from './quizRun.ts';
 import type { QuizQuestion } from './records.ts';
 import { elapsedText, optionKey, totalTimeText } from './rules.ts';
 import './quizzes.css';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 export function TakeQuiz() {
   const params = useParams('TakeQuiz');
@@ -36,7 +38,6 @@ export function TakeQuiz() {
         questions,
         onResult: (quizResult) =>
           navigation.open('QuizResult', { ...params, quizResult, isPublished: quiz.isPublished }),
-        log: (message, reason) => console.log(message, reason),
       }),
   );
   const state = useSyncExternalStore(run.subscribe, run.state);
@@ -53,7 +54,7 @@ export function TakeQuiz() {
   useBackGuard(() => run.back());
 
   return (
-    <ScreenHeader title="Quiz" back view>
+    <ScreenFrame title="Quiz" back view>
       {!state.loaded ? (
         <LoadingOverlay shown text="Wait..." />
       ) : !state.published ? (
@@ -65,10 +66,10 @@ export function TakeQuiz() {
         <div className="quiz-body">
           <div className="quiz-badges">
             <IonBadge className="quiz-badge" data-testid="quiz-limit">
-              {totalTimeText(state.timing.limit)}
+              <RecordText text={totalTimeText(state.timing.limit)} />
             </IonBadge>
             <IonBadge className="quiz-badge" data-testid="quiz-elapsed">
-              {elapsedText(state.timing.elapsed)}
+              <RecordText text={elapsedText(state.timing.elapsed)} />
             </IonBadge>
           </div>
           <div className="quiz-questions">
@@ -107,7 +108,7 @@ export function TakeQuiz() {
         ]}
       />
       <LoadingOverlay shown={state.recording} text="Recording your answer..." />
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }
 
@@ -136,14 +137,18 @@ const QuestionCard = memo(function QuestionCard({
   return (
     <IonCard className="quiz-card">
       <IonCardHeader>
-        <IonCardTitle className="quiz-card-title">{`${position}. ${question.question}`}</IonCardTitle>
+        <IonCardTitle className="quiz-card-title">
+          <RecordText text={`${position}. ${question.question}`} />
+        </IonCardTitle>
       </IonCardHeader>
       <IonCardContent className="quiz-card-options" role="radiogroup" aria-label={question.question}>
         {question.answers.map((option, index) => {
           const checked = answered ? option === answer : chosen.has(optionKey(question._id, option));
           return (
             <IonItem key={index} lines="none" className="quiz-option">
-              <IonLabel className="quiz-option-text">{option}</IonLabel>
+              <IonLabel className="quiz-option-text">
+                <RecordText text={option} />
+              </IonLabel>
               <button
                 type="button"
                 slot="end"

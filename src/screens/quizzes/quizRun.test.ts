@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+// Tests of one visit of the quiz screen against the development server, with a test's clock.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSchoolServer, type RunningSchoolServer } from '../../../school-server/src/server.ts';
 import type { Clock } from '../../platform/clock.ts';
+import { captureReports, type CapturedReports } from '../../platform/reportCapture.ts';
 import { DdpClient } from '../../server/ddp/client.ts';
 import type { Quiz, QuizQuestion, QuizResult, Score } from './records.ts';
 import { QuizRun, type QuizRunState } from './quizRun.ts';
@@ -157,8 +159,14 @@ interface Visit {
 }
 
 const openVisits: Array<() => void> = [];
+let reports: CapturedReports;
+beforeEach(() => {
+  reports = captureReports();
+});
+
 afterEach(() => {
   for (const close of openVisits.splice(0)) close();
+  reports.restore();
 });
 
 async function visit(
@@ -167,7 +175,7 @@ async function visit(
 ) {
   const clock = new TestClock();
   const results: Score[] = [];
-  const logged: Array<[string, unknown]> = [];
+  const logged = reports.infos;
   const run = new QuizRun({
     server: client,
     clock,
@@ -177,7 +185,6 @@ async function visit(
     quiz: entry.record,
     questions: [...entry.questions].reverse(),
     onResult: (score) => results.push(score),
-    log: (message, reason) => logged.push([message, reason]),
   });
   run.start();
   const logs = client.subscribe('quiz-answers-logs.quiz', [entry.record._id]);

@@ -19,6 +19,7 @@ import {
   timerRuns,
   type QuizTiming,
 } from './rules.ts';
+import { report } from '../../platform/report.ts';
 
 /** The parts of the school server connection that a quiz uses. */
 export interface QuizServer extends MethodCaller {
@@ -38,8 +39,6 @@ export interface QuizRunOptions {
   questions: readonly QuizQuestion[];
   /** The server stored the result. */
   onResult: (score: Score) => void;
-  /** Where refusals go; nobody sees them. */
-  log: (message: string, reason: unknown) => void;
 }
 
 export interface PendingAnswer {
@@ -200,7 +199,7 @@ export class QuizRun {
   }
 
   private answerRefused(key: string, error: unknown): void {
-    this.options.log('quiz-answers-logs.insert', reasonOf(error));
+    report.info('quiz-answers-logs.insert', reasonOf(error));
     // The answer was not recorded: its mark is not left looking chosen, and the question stays open.
     const chosen = new Set(this.current.chosen);
     chosen.delete(key);
@@ -263,7 +262,7 @@ export class QuizRun {
       () => {
         if (this.active) this.options.onResult({ marks: record.marks, totalMarks });
       },
-      (error: unknown) => this.options.log('quiz-results.insert', reasonOf(error)),
+      (error: unknown) => report.info('quiz-results.insert', reasonOf(error)),
     );
   }
 }

@@ -1,3 +1,4 @@
+// Tests of the quiz rules: timing, answers, marks and the way back.
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../scripts/seededRandom.ts';
 import type { QuizAnswerLog, QuizQuestion } from './records.ts';

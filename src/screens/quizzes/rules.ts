@@ -27,7 +27,8 @@ export function isCorrectAnswer(question: QuizQuestion, answer: string): boolean
   return answer === question.correctAnswer;
 }
 
-export interface Student {
+/** Who takes which quiz: the user, the quiz and the school the answers are logged under. */
+export interface QuizTaker {
   quizId: string;
   userId: string;
   schoolId: string;
@@ -49,22 +50,22 @@ export function loggedAnswers(
 }
 
 /**
- * The ids of the questions that the student answered correctly: those with a correct log in the cache
+ * The ids of the questions that the taker answered correctly: those with a correct log in the cache
  * and those whose correct answer the server has confirmed in this visit, each counted once whichever
  * of the two arrives first.
  */
 export function correctlyAnswered(
   logs: readonly QuizAnswerLog[],
-  student: Student,
+  taker: QuizTaker,
   confirmedCorrect: ReadonlySet<string>,
 ): Set<string> {
   const correct = new Set(confirmedCorrect);
   for (const log of logs) {
     if (
       log.isCorrect === true &&
-      log.quizId === student.quizId &&
-      log.userId === student.userId &&
-      log.schoolId === student.schoolId
+      log.quizId === taker.quizId &&
+      log.userId === taker.userId &&
+      log.schoolId === taker.schoolId
     ) {
       correct.add(log.questionId);
     }

@@ -1,8 +1,11 @@
+// A student's entries into live video classes, newest first, with the times they came in and left.
 import { Classes } from '../../server/records.ts';
-import { IonBadge, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonBadge, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
-import { dateFormats } from '../../app/format.ts';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { dateFormats, isDate } from '../../app/format.ts';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
+import { LoadingBody } from '../../app/pieces/LoadingBody.tsx';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
 import { StudentVideoAttendance, type VideoAttendance } from './records.ts';
 import './video.css';
@@ -16,11 +19,9 @@ export function VideoClassAttendance() {
   const records = useFind(StudentVideoAttendance, {}, { sort: { date: -1 } });
   const newestClass = useFindOne(Classes, records[0]?.classId);
   return (
-    <ScreenHeader title="Attendance" back fixedHeader loading={loading} className={newestClass?.name ?? ''}>
+    <ScreenFrame title="Attendance" back fixedHeader loading={loading} className={newestClass?.name ?? ''}>
       {loading ? (
-        <div className="video-attendance-spinner">
-          <IonSpinner name="crescent" />
-        </div>
+        <LoadingBody />
       ) : (
         <IonList>
           {records.map((record) => (
@@ -28,28 +29,31 @@ export function VideoClassAttendance() {
           ))}
         </IonList>
       )}
-    </ScreenHeader>
+    </ScreenFrame>
   );
 }
+
+const shownDate = (value: unknown) => (isDate(value) ? dateFormats.medium(value) : '');
+const shownTime = (value: unknown) => (isDate(value) ? dateFormats.timeWithSeconds(value) : '');
 
 function AttendanceRow({ record }: { record: VideoAttendance }) {
   return (
     <IonItem className="video-attendance-row">
       <IonLabel>
-        <span>{dateFormats.medium(record.date)}</span>
+        <RecordText text={shownDate(record.date)} />
       </IonLabel>
       <div slot="end" className="video-attendance-times">
         <div className="video-attendance-time">
           <span className="video-attendance-caption">In Time</span>
           <IonBadge color="success">
-            <span>{dateFormats.timeWithSeconds(record.inTime)}</span>
+            <RecordText text={shownTime(record.inTime)} />
           </IonBadge>
         </div>
         {record.outTime !== undefined && (
           <div className="video-attendance-time">
             <span className="video-attendance-caption">Out Time</span>
             <IonBadge className="video-attendance-out">
-              <span>{dateFormats.timeWithSeconds(record.outTime)}</span>
+              <RecordText text={shownTime(record.outTime)} />
             </IonBadge>
           </div>
         )}

@@ -1,10 +1,13 @@
+// The lobby of the live video classes: a teacher opens any class of the school, a student enters their own while it streams.
 import { Classes, Schools, StudentClassAllocations, type ClassRecord } from '../../server/records.ts';
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { videocam } from 'ionicons/icons';
 import { useState } from 'react';
+import { report } from '../../platform/report.ts';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import { insert, pairUpdate } from '../../server/methods.ts';
 import { lobbyClasses, newAttendance } from './rules.ts';
@@ -30,7 +33,7 @@ export function VideoConference() {
       try {
         await pairUpdate(server, 'classes.update', cls._id, { userId: cls.userId, isStreaming: true });
       } catch (reason) {
-        console.log('classes.update', reason);
+        report.info('classes.update', reason);
         return;
       } finally {
         setEntering(false);
@@ -43,7 +46,7 @@ export function VideoConference() {
         const record = newAttendance(schoolId, cls._id, userId, () => new Date());
         videoAttendanceId = await insert(server, 'student-video-attendance.insert', record);
       } catch (reason) {
-        console.log('student-video-attendance.insert', reason);
+        report.info('student-video-attendance.insert', reason);
         return;
       } finally {
         setEntering(false);
@@ -54,18 +57,18 @@ export function VideoConference() {
 
   return (
     <>
-      <ScreenHeader title="Video Conference" back>
+      <ScreenFrame title="Video Conference" back>
         {classes.map((cls) => (
           <IonCard key={cls._id} className="video-class-card">
             <IonItem button detail={false} lines="none" onClick={() => void enter(cls)}>
               <IonIcon icon={videocam} slot="start" color="primary" aria-hidden="true" />
               <IonLabel>
-                <span className="video-class-name">{cls.name}</span>
+                <RecordText className="video-class-name" text={cls.name} />
               </IonLabel>
             </IonItem>
           </IonCard>
         ))}
-      </ScreenHeader>
+      </ScreenFrame>
       <LoadingOverlay shown={entering} text="Wait letting you in video room..." />
     </>
   );

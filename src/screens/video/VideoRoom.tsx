@@ -1,10 +1,13 @@
+// The live class: the teacher's camera to the students, everyone's sound, the name tiles with remote muting, the end call.
 import { Schools, Users, type UserRecord } from '../../server/records.ts';
 import { IonIcon } from '@ionic/react';
 import { cameraReverse, mic, micOff, videocam, videocamOff } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useBackGuard, useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
+import { RecordText } from '../../app/pieces/RecordText.tsx';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
+import { report } from '../../platform/report.ts';
 import { HIDDEN, type VideoEngine } from '../../platform/video/engine.ts';
 import { useFind, useFindOne, useServer, useSubscribe, useUser, userStore } from '../../server/hooks.tsx';
 import { videoEngineFor } from './engineFor.ts';
@@ -42,7 +45,7 @@ export function VideoRoom() {
         cls: params.cls,
         now: () => new Date(),
         close: () => navigation.back(),
-        log: (message, reason) => console.log(message, reason),
+        log: (message, reason) => report.info(message, reason),
       }),
   );
   const state = useSyncExternalStore(run.subscribe, run.state);
@@ -162,7 +165,7 @@ function PeerTile({ user, onMute }: { user: UserRecord | undefined; onMute: (use
       >
         <IonIcon icon={muted ? micOff : mic} aria-hidden="true" />
       </button>
-      <span className="video-room-tile-name">{user?.username ?? ''}</span>
+      <RecordText className="video-room-tile-name" text={user?.username} />
       {muted && <span className="video-room-tile-state">MUTED</span>}
     </div>
   );

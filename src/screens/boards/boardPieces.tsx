@@ -1,34 +1,24 @@
-import { IonCard, IonSpinner } from '@ionic/react';
+// The pieces the board screens share: the board's frame, its cards, picture slots and date rows.
+import { IonCard } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useNavigation } from '../../app/navigation.tsx';
-import { ScreenHeader } from '../../app/pieces/ScreenHeader.tsx';
+import { LoadingBody } from '../../app/pieces/LoadingBody.tsx';
+import { ScreenFrame, type ScreenFrameProps } from '../../app/pieces/ScreenFrame.tsx';
 import placeholderImage from '../../assets/placeholder-image.svg';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { fileStoreBase, fileStoreUrl, type FileStoreFolder } from '../../server/fileStore.ts';
 import './boards.css';
 
-/** A board under the screen header: a spinner while loading, then its cards. */
+/** A board in the screen frame with the back arrow: the loading body while loading, then its content. */
 export function Board({
-  title,
   loading,
   children,
-}: {
-  title: string;
-  loading: boolean;
-  children?: ReactNode;
-}) {
+  ...frame
+}: Omit<ScreenFrameProps, 'back'> & { loading: boolean }) {
   return (
-    <ScreenHeader title={title} back>
-      {loading ? <BoardSpinner /> : children}
-    </ScreenHeader>
-  );
-}
-
-export function BoardSpinner() {
-  return (
-    <div className="board-spinner">
-      <IonSpinner name="crescent" />
-    </div>
+    <ScreenFrame {...frame} back loading={loading}>
+      {loading ? <LoadingBody /> : children}
+    </ScreenFrame>
   );
 }
 
