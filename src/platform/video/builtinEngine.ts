@@ -20,6 +20,15 @@ export interface BuiltinEngineOptions {
 const refusedCodes = { refused: 4001, replaced: 4002 };
 const retryDelaysMs = [500, 1000, 2000, 4000];
 
+/**
+ * The teacher's camera is encoded once per peer: the more peers, the smaller each copy, so that a
+ * phone keeps up its frame rate (measured in bench/video.ts).
+ */
+export function videoScaleFor(peers: number): number {
+  if (peers <= 2) return 1;
+  return peers <= 4 ? 1.5 : 2;
+}
+
 type Signal =
   | { kind: 'description'; description: RTCSessionDescriptionInit }
   | { kind: 'candidate'; candidate: RTCIceCandidateInit };
@@ -210,6 +219,7 @@ export class BuiltinEngine implements VideoEngine {
     if (!peer) return;
     this.#peers.delete(uid);
     peer.close();
+    this.#tuneVideo();
     const views = this.#remoteViews.get(uid);
     if (views) views.stream = null;
   }
@@ -224,6 +234,7 @@ export class BuiltinEngine implements VideoEngine {
         await audio.sender.replaceTrack(this.#microphone);
         await video.sender.replaceTrack(this.#cameraSent);
         await connection.setLocalDescription(await connection.createOffer());
+        this.#tuneVideo();
         if (connection.localDescription)
           this.#send(uid, { kind: 'description', description: connection.localDescription.toJSON() });
       })
@@ -250,10 +261,26 @@ export class BuiltinEngine implements VideoEngine {
           await transceiver.sender.replaceTrack(kind === 'audio' ? this.#microphone : this.#cameraSent);
         }
         await connection.setLocalDescription(await connection.createAnswer());
+        this.#tuneVideo();
         if (connection.localDescription)
           this.#send(uid, { kind: 'description', description: connection.localDescription.toJSON() });
       })
       .catch(() => {});
+  }
+
+  /** Sizes every peer's copy of the camera for the number of peers. */
+  #tuneVideo(): void {
+    const scaleResolutionDownBy = videoScaleFor(this.#peers.size);
+    for (const peer of this.#peers.values()) {
+      for (const transceiver of peer.connection.getTransceivers()) {
+        if (transceiver.receiver.track.kind !== 'video') continue;
+        const parameters = transceiver.sender.getParameters();
+        const [encoding] = parameters.encodings;
+        if (!encoding || encoding.scaleResolutionDownBy === scaleResolutionDownBy) continue;
+        encoding.scaleResolutionDownBy = scaleResolutionDownBy;
+        transceiver.sender.setParameters(parameters).catch(() => {});
+      }
+    }
   }
 
   /** Puts the track on every peer's sender of its kind. */
