@@ -1,124 +1,39 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
-import { allowMedia, schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
-
-const classId = 'class-a';
-const second = { username: 'bina', password: 'bina-Pass-5' };
-
-const seed: ImportData = {
-  ...smallSchool,
-  Schools: [{ _id: schoolId, name: 'E2E School', agoraAppId: 'app-id-of-the-school' }],
-  Classes: [
-    { _id: classId, name: 'Class A', schoolId, userId: 'user-kumar', isStreaming: false },
-    { _id: 'class-b', name: 'Class B', schoolId, userId: 'user-kumar', isStreaming: false },
-  ],
-  users: [
-    ...(smallSchool.users ?? []),
-    {
-      _id: 'user-bina',
-      username: second.username,
-      password: second.password,
-      roles: ['student'],
-      profile: { uid: 2003, schoolId },
-    },
-  ],
-  Students: [
-    ...(smallSchool.Students ?? []),
-    { _id: 'student-bina', studentUserId: 'user-bina', name: 'Bina Das', schoolId },
-  ],
-  StudentClassAllocations: [
-    ...(smallSchool.StudentClassAllocations ?? []),
-    { _id: 'sca-bina', studentId: 'user-bina', classId, schoolId },
-  ],
-};
+import { expect, test } from '@playwright/test';
+import { startSchoolServer, type RunningSchoolServer } from '../school-server/src/server.ts';
+import { schoolId, student, teacher } from './school.ts';
+import {
+  agoraScripts,
+  classId,
+  lobby,
+  microphoneSends,
+  phone as phoneOf,
+  picture,
+  room,
+  second,
+  teacherFrames,
+  videoSchool,
+  type PhoneOptions,
+} from './videoPhones.ts';
+import type { Browser } from '@playwright/test';
 
 let server: RunningSchoolServer;
-/** The scripts each page has fetched. */
-const scriptsOf = new WeakMap<Page, string[]>();
 
 test.beforeAll(async () => {
-  server = await startSchoolServer({ port: 0, memory: true, seed, appDir: 'dist', log: () => {} });
+  server = await startSchoolServer({
+    port: 0,
+    memory: true,
+    seed: videoSchool,
+    appDir: 'dist',
+    log: () => {},
+  });
 });
 
 test.afterAll(async () => {
   await server.close();
 });
 
-/** Pictures for the record of the screens, when VIDEO_PICTURES names a folder. */
-async function picture(page: Page, name: string): Promise<void> {
-  const folder = process.env.VIDEO_PICTURES;
-  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
-}
-
-interface PhoneOptions {
-  videoEngine?: string;
-}
-
-/** A phone with the fake camera and microphone allowed, signed in, on Home. */
-async function phone(
-  browser: Browser,
-  username: string,
-  password: string,
-  { videoEngine }: PhoneOptions = {},
-): Promise<Page> {
-  const context = await browser.newContext();
-  await allowMedia(context, server);
-  if (videoEngine) {
-    await context.route('**/settings.json', async (route) => {
-      const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
-      await route.fulfill({ json: { ...settings, videoEngine } });
-    });
-  }
-  // The peer connections the page makes, so that the test can look at what each one sends.
-  await context.addInitScript(() => {
-    const Original = window.RTCPeerConnection;
-    const made: RTCPeerConnection[] = [];
-    Object.assign(window, { peerConnectionsMade: made });
-    window.RTCPeerConnection = class extends Original {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        made.push(this);
-      }
-    };
-  });
-  const page = await context.newPage();
-  const scripts: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(request.url());
-  });
-  scriptsOf.set(page, scripts);
-  await page.goto(server.url);
-  await signInOnForm(page, username, password);
-  await expect(page.getByRole('button', { name: 'Video Call' })).toBeVisible();
-  return page;
-}
-
-/** Whether every microphone track this page sends to its peers is switched on. */
-function microphoneSends(page: Page): Promise<boolean[]> {
-  return page.evaluate(() => {
-    const made = (window as unknown as { peerConnectionsMade: RTCPeerConnection[] }).peerConnectionsMade;
-    return made
-      .filter((connection) => connection.connectionState !== 'closed')
-      .flatMap((connection) => connection.getSenders())
-      .flatMap((sender) => (sender.track?.kind === 'audio' ? [sender.track.enabled] : []));
-  });
-}
-
-/** Frames the student's full-screen view of the teacher has shown. */
-function teacherFrames(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>(
-      '[data-route="VideoRoom"] [data-view="teacher"] video',
-    );
-    if (!video || video.videoWidth === 0) return 0;
-    return video.getVideoPlaybackQuality().totalVideoFrames;
-  });
-}
-
-const agoraScripts = (page: Page) => (scriptsOf.get(page) ?? []).filter((url) => url.includes('AgoraRTC'));
-
-const room = (page: Page) => page.locator('[data-route="VideoRoom"]');
-const lobby = (page: Page) => page.locator('[data-route="VideoConference"]');
+const phone = (browser: Browser, username: string, password: string, options?: PhoneOptions) =>
+  phoneOf(browser, server, username, password, options);
 const attendanceOf = (studentId: string) => server.store.find('StudentVideoAttendance', { studentId });
 
 test('a teacher and two students hold a live class with the built-in engine', async ({ browser }) => {
