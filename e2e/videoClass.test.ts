@@ -59,6 +59,8 @@ test('a teacher and two students hold a live class with the built-in engine', as
   await expect(lobby(asha).locator('.video-class-name')).toHaveText(['Class A']);
   await picture(asha, 'lobby-student');
   await lobby(asha).getByText('Class A').click();
+  // One after the other, so that the teacher's strip has them in a known order.
+  await expect(room(mentor).locator('.video-room-tile-name')).toHaveText([student.username]);
   await bina.getByRole('button', { name: 'Video Call' }).click();
   await lobby(bina).getByText('Class A').click();
   await expect(room(asha).getByRole('button', { name: 'End call' })).toBeVisible();
