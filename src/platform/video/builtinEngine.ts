@@ -2,6 +2,7 @@
 // the school server's signalling path introducing the members and relaying their offers and answers.
 import {
   EngineHandlers,
+  type DisplayMode,
   type EngineConfiguration,
   type EngineEvent,
   type EngineEvents,
@@ -394,11 +395,11 @@ export class BuiltinEngine implements VideoEngine {
     this.#configuration = undefined;
   }
 
-  showLocalView(element: HTMLElement, mode: 1 | 2) {
+  showLocalView(element: HTMLElement, mode: DisplayMode) {
     return this.#localViews.show(element, mode, this.#facing === 'user');
   }
 
-  showRemoteView(element: HTMLElement, uid: number, mode: 1 | 2) {
+  showRemoteView(element: HTMLElement, uid: number, mode: DisplayMode) {
     return this.#remoteViewsOf(uid).show(element, mode);
   }
 
@@ -412,12 +413,38 @@ export class BuiltinEngine implements VideoEngine {
   }
 }
 
+const isUid = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+/** A frame of the signalling path, or undefined for anything not of its shape. */
 function parseMessage(data: unknown): ServerMessage | undefined {
   if (typeof data !== 'string') return undefined;
+  let message: Record<string, unknown>;
   try {
-    const message = JSON.parse(data) as { type?: unknown };
-    return typeof message.type === 'string' ? (message as ServerMessage) : undefined;
+    message = JSON.parse(data) as Record<string, unknown>;
   } catch {
     return undefined;
+  }
+  if (typeof message !== 'object' || message === null) return undefined;
+  switch (message.type) {
+    case 'joined':
+      return Array.isArray(message.peers) && message.peers.every(isUid)
+        ? { type: 'joined', peers: message.peers }
+        : undefined;
+    case 'peer-joined':
+    case 'peer-left':
+      return isUid(message.uid) ? { type: message.type, uid: message.uid } : undefined;
+    case 'signal': {
+      const signal = message.data as Partial<Record<string, unknown>> | null;
+      const known =
+        typeof signal === 'object' &&
+        signal !== null &&
+        ((signal.kind === 'description' && typeof signal.description === 'object') ||
+          (signal.kind === 'candidate' && typeof signal.candidate === 'object'));
+      return isUid(message.from) && known
+        ? { type: 'signal', from: message.from, data: signal as Signal }
+        : undefined;
+    }
+    default:
+      return undefined;
   }
 }
