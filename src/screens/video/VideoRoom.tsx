@@ -81,7 +81,8 @@ export function VideoRoom() {
   );
   return (
     <div className="video-room">
-      <div className="video-room-view" ref={view} data-view={run.isStudent ? 'teacher' : 'own'}>
+      <div className="video-room-view">
+        <div className="video-room-video" ref={view} data-view={run.isStudent ? 'teacher' : 'own'} />
         {!run.isStudent && (
           <button
             type="button"
