@@ -1,12 +1,49 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+import { contentPolicy, type ServiceSettings } from './school-server/src/http/contentPolicy.ts';
+
+/**
+ * Writes the content security policy into the built page, for the services of the settings the
+ * build bundles (what an Android build reaches). A server that hands the page out sends its own.
+ */
+function contentPolicyTag(): Plugin {
+  return {
+    name: 'content-policy-tag',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const settings = JSON.parse(readFileSync('public/settings.json', 'utf8')) as ServiceSettings;
+      const policy = contentPolicy(settings, { inMeta: true }).replaceAll("'", '&#39;');
+      const filled = html.replace(
+        '<meta http-equiv="Content-Security-Policy" content="" />',
+        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+      if (filled === html) throw new Error('index.html has no Content-Security-Policy tag to fill');
+      return filled;
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicyTag()],
   build: {
     outDir: 'dist',
     target: 'es2022',
+    modulePreload: {
+      // A screen's script files are not fetched ahead of its module: when the network is down, the
+      // browser then keeps only that module's address as failed, which a new address gets round
+      // (lazyScreen.ts). Its style sheets still come with it.
+      resolveDependencies: (_file, dependencies, { hostType }) =>
+        hostType === 'html' ? dependencies : dependencies.filter((dependency) => dependency.endsWith('.css')),
+    },
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // React and its renderer change less often than the app and load beside it at start-up.
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
       treeshake: {
         // Ionic's packages declare nothing about side effects, so without this every component
         // they re-export is kept. Their modules only define things when called; style sheets stay.

@@ -6,10 +6,14 @@ import { setFlagsFromString } from 'node:v8';
 import { Window } from 'happy-dom';
 import { buildApp, initialBundle } from './bundle.ts';
 import { measureMemory } from './memory.ts';
+import { recordReadArrivals, paceLike } from './arrivals.ts';
+import type { PacedFigures } from './paced.tsx';
 import { measureStartup } from './startup.ts';
 import { framesOf, recordStream, socketReads } from './stream.ts';
 import { measureUpload, measureUploadInChromium } from './upload.ts';
 import { wireText } from './wire.ts';
+
+type PacedRun = PacedFigures;
 
 interface Figure {
   name: string;
@@ -57,12 +61,14 @@ async function reactivityFigures(): Promise<Figure[]> {
   Object.assign(globalThis, { window, document: window.document });
   const { bare, withHooks, withoutReact, withMinimongo, everyQueryOnEveryChange } =
     await import('./reactivity.tsx');
+  const { perRead } = await import('./delivery.ts');
   const frames = framesOf(recordStream());
   const reads = socketReads(frames, wireText);
   const times = {
     a: [] as number[],
     b: [] as number[],
     q: [] as number[],
+    r: [] as number[],
     c: [] as number[],
     d: [] as number[],
   };
@@ -70,6 +76,7 @@ async function reactivityFigures(): Promise<Figure[]> {
     a: await bare(reads),
     b: await withHooks(reads),
     q: await withoutReact(reads),
+    r: await withHooks(reads, perRead()),
     c: await withMinimongo(reads),
     d: await everyQueryOnEveryChange(reads),
   };
@@ -80,9 +87,12 @@ async function reactivityFigures(): Promise<Figure[]> {
     const b = await withHooks(reads);
     collectGarbage();
     const q = await withoutReact(reads);
+    collectGarbage();
+    const r = await withHooks(reads, perRead());
     times.a.push(a.totalMs);
     times.b.push(b.totalMs);
     times.q.push(q.totalMs);
+    times.r.push(r.totalMs);
     if (run < 3) {
       collectGarbage();
       const c = await withMinimongo(reads);
@@ -90,13 +100,14 @@ async function reactivityFigures(): Promise<Figure[]> {
       const d = await everyQueryOnEveryChange(reads);
       times.c.push(c.totalMs);
       times.d.push(d.totalMs);
-      last = { a, b, q, c, d };
+      last = { a, b, q, r, c, d };
     }
   }
   const ms = {
     a: median(times.a),
     b: median(times.b),
     q: median(times.q),
+    r: median(times.r),
     c: median(times.c),
     d: median(times.d),
   };
@@ -105,17 +116,20 @@ async function reactivityFigures(): Promise<Figure[]> {
     a: '1a cache alone',
     b: '1b cache + hooks',
     q: "1b' the same queries live, nothing rendered",
+    r: '1b" cache + hooks, told after every read (the former delivery)',
     c: '1c minimongo, re-run on change',
     d: '1d every query on every change',
   } as const;
   const figures: Figure[] = [
     info('1 frames in the stream', frames.length, `frames in ${reads.length} socket reads`),
   ];
-  for (const key of ['a', 'b', 'q', 'c', 'd'] as const) {
+  for (const key of ['a', 'b', 'q', 'r', 'c', 'd'] as const) {
     figures.push(info(`${labels[key]}: total`, round(ms[key]), 'ms'));
     figures.push(info(`${labels[key]}: per frame`, perFrame(ms[key]), 'µs'));
     if (key !== 'a') figures.push(info(`${labels[key]}: query re-runs`, last[key].queryRuns, 'runs'));
-    if (key === 'b' || key === 'c' || key === 'd') {
+    if (key === 'b' || key === 'r')
+      figures.push(info(`${labels[key]}: commits`, last[key].commits, 'commits'));
+    if (key === 'b' || key === 'r' || key === 'c' || key === 'd') {
       figures.push(info(`${labels[key]}: renders`, rendersText(last[key].renders), 'renders'));
     }
   }
@@ -146,9 +160,50 @@ function memoryFigures(): Figure[] {
   ];
 }
 
-async function startupFigures(): Promise<Figure[]> {
-  const appDir = 'node_modules/.bench/dist';
-  await buildApp(appDir);
+/** The same stream at the network's pace, in the rhythm of a recorded start-up, over 1.5 s. */
+async function pacedFigures(appDir: string): Promise<Figure[]> {
+  const { pacedPerFrame, pacedPerRead } = await import('./paced.tsx');
+  const reads = socketReads(framesOf(recordStream()), wireText);
+  const recorded = await recordReadArrivals(appDir);
+  const spanMs = 1500;
+  const arrivals = paceLike(recorded, reads.length, spanMs);
+  const runs = { frame: [] as PacedRun[], read: [] as PacedRun[] };
+  // The first round warms the code up and is not counted.
+  for (let round = 0; round < 6; round++) {
+    collectGarbage();
+    const frame = await pacedPerFrame(reads, arrivals);
+    collectGarbage();
+    const read = await pacedPerRead(reads, arrivals);
+    if (round > 0) {
+      runs.frame.push(frame);
+      runs.read.push(read);
+    }
+  }
+  const of = (list: PacedRun[], key: keyof PacedRun) => round(median(list.map((run) => run[key])));
+  const rhythm = `${recorded.length} reads over ${round(recorded.at(-1) ?? 0)} ms recorded`;
+  return [
+    info(`1e network pace: ${reads.length} reads over`, spanMs, `ms (${rhythm})`),
+    info('1e told per display frame: commits', of(runs.frame, 'commits'), 'commits'),
+    info('1e told per display frame: arrival to commit, median', of(runs.frame, 'medianLatencyMs'), 'ms'),
+    atMost(
+      '1e told per display frame: arrival to commit, 95th percentile',
+      of(runs.frame, 'p95LatencyMs'),
+      'ms',
+      16.7,
+    ),
+    info('1e told per display frame: main thread busy', of(runs.frame, 'busyMsPerSecond'), 'ms per s'),
+    info('1e" told after every read: commits', of(runs.read, 'commits'), 'commits'),
+    info('1e" told after every read: arrival to commit, median', of(runs.read, 'medianLatencyMs'), 'ms'),
+    info(
+      '1e" told after every read: arrival to commit, 95th percentile',
+      of(runs.read, 'p95LatencyMs'),
+      'ms',
+    ),
+    info('1e" told after every read: main thread busy', of(runs.read, 'busyMsPerSecond'), 'ms per s'),
+  ];
+}
+
+async function startupFigures(appDir: string): Promise<Figure[]> {
   const bundle = initialBundle(appDir);
   const delayMs = 300;
   const startup = await measureStartup(appDir, delayMs, 5);
@@ -207,7 +262,10 @@ export async function main(): Promise<void> {
   const figures: Figure[] = [info('machine cores', availableParallelism(), 'cores')];
   figures.push(...(await reactivityFigures()));
   figures.push(...memoryFigures());
-  figures.push(...(await startupFigures()));
+  const appDir = 'node_modules/.bench/dist';
+  await buildApp(appDir);
+  figures.push(...(await pacedFigures(appDir)));
+  figures.push(...(await startupFigures(appDir)));
   figures.push(...(await uploadFigures()));
   printTable(figures);
   writeFileSync('bench-results.json', `${JSON.stringify(figures, null, 2)}\n`);

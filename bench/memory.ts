@@ -1,9 +1,9 @@
 // The heap the cache takes for the stream's documents, against the size of their JSON text.
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
-import { Cache } from '../src/server/cache.ts';
+import { Cache } from '../src/server/cache/cache.ts';
 import { parseInbound } from '../src/server/ddp/messages.ts';
-import type { DataMessage } from '../src/server/ddp/messages.ts';
+import type { DataMessage } from '../src/server/wire.ts';
 import { documentText, wireText } from './wire.ts';
 
 setFlagsFromString('--expose-gc');

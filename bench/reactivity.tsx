@@ -5,13 +5,16 @@ import { createRoot } from 'react-dom/client';
 import sift from 'sift';
 import type { Query } from 'sift';
 import minimongo from 'minimongo';
-import type { Document, FindOptions, Selector } from '../src/server/cache.ts';
+import type { Document, FindOptions, Selector } from '../src/server/cache/documents.ts';
 import { DdpClient } from '../src/server/ddp/client.ts';
-import type { DataMessage } from '../src/server/ddp/messages.ts';
+import type { DataMessage } from '../src/server/wire.ts';
 import type { Collection } from '../src/server/collections.ts';
 import { ServerProvider, useFind, useFindOne } from '../src/server/hooks.tsx';
 import type { Store } from '../src/server/hooks.tsx';
-import { compareValues, sortKey } from '../src/server/sortOrder.ts';
+import { compareValues, sortKey } from '../src/server/cache/valueOrder.ts';
+import type { FrameScheduler } from '../src/server/displayFrame.ts';
+import { perFrame, perRead } from './delivery.ts';
+import type { Delivery } from './delivery.ts';
 import { RerunQueries } from './rerunQueries.ts';
 import { HooksProvider, MountedScreens, renders } from './screens.tsx';
 import { viewer } from './stream.ts';
@@ -22,6 +25,8 @@ export interface VariantFigures {
   frames: number;
   queryRuns: number;
   renders: Record<string, number>;
+  /** How many times the screens were told of changes: each at most one React commit. */
+  commits: number;
 }
 
 const { MemoryDb, utils } = minimongo;
@@ -30,22 +35,7 @@ const collections = ['Notifications', 'StudentTalks', 'StudentHomeworks', 'Stude
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** A notification schedule run by hand at the end of every socket read. */
-function endOfReadSchedule(): { schedule: (flush: () => void) => void; flush: () => void } {
-  let pending: (() => void) | null = null;
-  return {
-    schedule: (flush) => {
-      pending = flush;
-    },
-    flush: () => {
-      const run = pending;
-      pending = null;
-      run?.();
-    },
-  };
-}
-
-function quietClient(schedule: (flush: () => void) => void): DdpClient {
+export function quietClient(schedule: FrameScheduler): DdpClient {
   return new DdpClient({
     url: 'ws://127.0.0.1:9/websocket',
     onNetworkBack: () => () => undefined,
@@ -53,10 +43,12 @@ function quietClient(schedule: (flush: () => void) => void): DdpClient {
   });
 }
 
+/** The reads one after the other, as fast as they are taken in; answers the time until all is shown. */
 async function replay(
   reads: readonly DataMessage[][],
   apply: (frame: DataMessage) => void,
   endOfRead: () => void,
+  atEnd: () => void = () => undefined,
 ): Promise<number> {
   const started = performance.now();
   for (const read of reads) {
@@ -64,10 +56,12 @@ async function replay(
     endOfRead();
     await nextTurn();
   }
+  atEnd();
+  await nextTurn();
   return performance.now() - started;
 }
 
-function mountScreens(hooks: QueryHooks, client: DdpClient | null): () => void {
+export function mountScreens(hooks: QueryHooks, client: DdpClient | null): () => void {
   const root = createRoot(document.createElement('div'));
   const screens = (
     <HooksProvider value={hooks}>
@@ -82,7 +76,7 @@ function rendersSinceMount(atMount: Map<string, number>): Record<string, number>
   return Object.fromEntries([...renders].map(([name, count]) => [name, count - (atMount.get(name) ?? 0)]));
 }
 
-const realHooks: QueryHooks = { useFind, useFindOne };
+export const realHooks: QueryHooks = { useFind, useFindOne };
 
 function rerunHooks(queries: RerunQueries): QueryHooks {
   return {
@@ -125,10 +119,11 @@ async function replayMounted(
   apply: (frame: DataMessage) => void,
   endOfRead: () => void,
   queryRuns: () => number,
-): Promise<VariantFigures> {
+  atEnd?: () => void,
+): Promise<Omit<VariantFigures, 'commits'>> {
   const atMount = new Map(renders);
   const runsBefore = queryRuns();
-  const totalMs = await replay(reads, apply, endOfRead);
+  const totalMs = await replay(reads, apply, endOfRead, atEnd);
   return {
     totalMs,
     frames: reads.flat().length,
@@ -137,16 +132,21 @@ async function replayMounted(
   };
 }
 
-export async function withHooks(reads: readonly DataMessage[][]): Promise<HooksFigures> {
-  const notifications = endOfReadSchedule();
-  const client = quietClient(notifications.schedule);
+/** The stream into the mounted screens with their real hooks, told of changes as `delivery` says. */
+export async function withHooks(
+  reads: readonly DataMessage[][],
+  delivery: Delivery = perFrame(),
+): Promise<HooksFigures> {
+  const client = quietClient(delivery.schedule);
   const unmount = mountScreens(realHooks, client);
   const figures = await replayMounted(
     reads,
     (frame) => client.cache.apply(frame),
-    notifications.flush,
+    delivery.afterRead,
     () => client.cache.stats.queryRuns,
+    () => delivery.finish(client.cache),
   );
+  const commits = delivery.rounds();
   const target = messageOfOneRow(client, viewer.rowStudentIds[2] ?? '');
   if (!target) throw new Error('the stream holds no message for the third partner row');
   const beforeChange = new Map(renders);
@@ -157,10 +157,15 @@ export async function withHooks(reads: readonly DataMessage[][]): Promise<HooksF
     fields: { read: target.read !== true },
     cleared: [],
   };
-  await replay([[change]], (frame) => client.cache.apply(frame), notifications.flush);
+  await replay(
+    [[change]],
+    (frame) => client.cache.apply(frame),
+    delivery.afterRead,
+    () => delivery.finish(client.cache),
+  );
   const oneChange = rendersSinceMount(beforeChange);
   unmount();
-  return { ...figures, oneChange };
+  return { ...figures, commits, oneChange };
 }
 
 type AskQuery = (client: DdpClient) => Store<unknown>;
@@ -187,21 +192,27 @@ async function cacheWith(
   reads: readonly DataMessage[][],
   queries: readonly AskQuery[],
 ): Promise<VariantFigures> {
-  const notifications = endOfReadSchedule();
-  const client = quietClient(notifications.schedule);
+  const delivery = perFrame();
+  const client = quietClient(delivery.schedule);
   const stops = queries.map((ask) => {
     const query = ask(client);
     query.getSnapshot();
     return query.subscribe(() => query.getSnapshot());
   });
   const runsBefore = client.cache.stats.queryRuns;
-  const totalMs = await replay(reads, (frame) => client.cache.apply(frame), notifications.flush);
+  const totalMs = await replay(
+    reads,
+    (frame) => client.cache.apply(frame),
+    delivery.afterRead,
+    () => delivery.finish(client.cache),
+  );
   for (const stop of stops) stop();
   return {
     totalMs,
     frames: reads.flat().length,
     queryRuns: client.cache.stats.queryRuns - runsBefore,
     renders: {},
+    commits: delivery.rounds(),
   };
 }
 
@@ -259,7 +270,7 @@ export async function withMinimongo(reads: readonly DataMessage[][]): Promise<Va
   const unmount = mountScreens(rerunHooks(queries), null);
   const figures = await replayMounted(reads, apply, endOfRead, () => queries.runs);
   unmount();
-  return figures;
+  return { ...figures, commits: reads.length };
 }
 
 function scan(documents: Document[], selector: Selector, options: FindOptions): Document[] {
@@ -279,15 +290,15 @@ function scan(documents: Document[], selector: Selector, options: FindOptions): 
 }
 
 export async function everyQueryOnEveryChange(reads: readonly DataMessage[][]): Promise<VariantFigures> {
-  const notifications = endOfReadSchedule();
-  const client = quietClient(notifications.schedule);
+  const delivery = perRead();
+  const client = quietClient(delivery.schedule);
   const queries = new RerunQueries((name, selector, options) =>
     scan(client.cache.find(name), selector, options),
   );
   let changed = false;
   for (const name of collections) client.cache.onChange(name, () => (changed = true));
   const endOfRead = () => {
-    notifications.flush();
+    delivery.afterRead();
     if (changed) queries.rerun(null, false);
     changed = false;
   };
@@ -299,5 +310,5 @@ export async function everyQueryOnEveryChange(reads: readonly DataMessage[][]): 
     () => queries.runs,
   );
   unmount();
-  return figures;
+  return { ...figures, commits: reads.length };
 }

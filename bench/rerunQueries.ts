@@ -1,6 +1,6 @@
 // Queries kept live by re-running them, as the designs the cache is compared with do.
-import { valueKey } from '../src/server/cache.ts';
-import type { Document, FindOptions, Selector } from '../src/server/cache.ts';
+import { valueKey } from '../src/server/cache/valueKey.ts';
+import type { Document, FindOptions, Selector } from '../src/server/cache/documents.ts';
 
 export type RunQuery = (collection: string, selector: Selector, options: FindOptions) => Document[];
 

@@ -1,6 +1,6 @@
 // The queries the screens keep mounted, as small components that count their renders.
 import { createContext, useContext } from 'react';
-import type { FindOptions, Selector } from '../src/server/cache.ts';
+import type { FindOptions, Selector } from '../src/server/cache/documents.ts';
 import { collection, type Collection } from '../src/server/collections.ts';
 import { hasBestWishesToday, highlightedModules } from '../src/app/home/highlight.ts';
 import { menuFor } from '../src/app/home/menus.ts';

@@ -5,10 +5,10 @@ import type { Browser, Page } from '@playwright/test';
 import { startSchoolServer } from '../school-server/src/server.ts';
 import type { ImportData, RunningSchoolServer } from '../school-server/src/server.ts';
 
-const schoolId = 'bench-school';
+export const schoolId = 'bench-school';
 const user = { username: 'asha', password: 'asha-Pass-1' };
 
-const seed: ImportData = {
+export const seed: ImportData = {
   Schools: [{ _id: schoolId, name: 'Bench School' }],
   Classes: [{ _id: 'class-a', name: 'Class A', schoolId }],
   users: [
@@ -35,7 +35,7 @@ const seed: ImportData = {
 };
 
 /** Resolves, in the page, with the moment (ms since navigation) Home's tiles are drawn with no overlay. */
-function watchForHome(): void {
+export function watchForHome(): void {
   const drawn = new Promise<number>((resolve) => {
     const check = () => {
       if (!document.querySelector('.home-tile') || document.querySelector('.loading-overlay')) return;
@@ -48,16 +48,21 @@ function watchForHome(): void {
   Object.assign(window, { homeDrawn: drawn });
 }
 
-interface Phone {
+export interface Phone {
   server: RunningSchoolServer;
   page: Page;
 }
 
-async function signedInPhone(browser: Browser, roundTripDelayMs: number): Promise<Phone> {
+/** The bench student, signed in once so that the next start-up signs in with the stored pair. */
+export async function signedInPhone(
+  browser: Browser,
+  roundTripDelayMs: number,
+  seedData: ImportData = seed,
+): Promise<Phone> {
   const server = await startSchoolServer({
     port: 0,
     memory: true,
-    seed,
+    seed: seedData,
     appDir: process.env.BENCH_APP_DIR ?? 'dist',
     roundTripDelayMs,
     log: () => undefined,
@@ -76,7 +81,7 @@ async function signedInPhone(browser: Browser, roundTripDelayMs: number): Promis
   return { server, page };
 }
 
-async function timeToHome({ server, page }: Phone): Promise<number> {
+export async function timeToHome({ server, page }: Phone): Promise<number> {
   await page.goto(server.url);
   return page.evaluate(() => (window as unknown as { homeDrawn: Promise<number> }).homeDrawn);
 }

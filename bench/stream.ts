@@ -1,5 +1,5 @@
 // A recorded-like stream of DDP data frames: what a teacher's phone receives over years of use.
-import type { DataMessage } from '../src/server/ddp/messages.ts';
+import type { DataMessage } from '../src/server/wire.ts';
 import { seededRandom } from '../scripts/seededRandom.ts';
 
 export const viewer = {

@@ -1,6 +1,6 @@
 // The wire text of data frames, as the school server sends them.
-import type { DataMessage } from '../src/server/ddp/messages.ts';
-import { toJsonValue } from '../src/server/ddp/ejsonValues.ts';
+import type { DataMessage } from '../src/server/wire.ts';
+import { toJsonValue } from '../src/server/wire.ts';
 
 export function wireText(frame: DataMessage): string {
   return JSON.stringify(frame.msg === 'removed' ? frame : { ...frame, fields: toJsonValue(frame.fields) });

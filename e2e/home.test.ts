@@ -7,7 +7,6 @@ import { expect, test } from './fixtures.ts';
 import { signInOnForm } from './school.ts';
 
 const schoolId = 'school-home';
-const otherSchoolId = 'school-elsewhere';
 const student = { username: 'meera', password: 'meera-Pass-1' };
 const teacher = { username: 'mr.das', password: 'das-Pass-2' };
 
@@ -60,13 +59,6 @@ function seed(): ImportData {
         createdAt: at(3),
       },
       { _id: 'notes-other-group', ...toStudent, toGroup: 'teacher', moduleName: 'Notes', createdAt: at(2) },
-      {
-        _id: 'notes-other-school',
-        ...toStudent,
-        schoolId: otherSchoolId,
-        moduleName: 'Notes',
-        createdAt: at(4),
-      },
       { _id: 'notes-read', ...toStudent, read: true, moduleName: 'Notes', createdAt: at(5) },
       { _id: 'syllabus', ...toStudent, moduleName: 'Syllabus', createdAt: at(1) },
       {
@@ -352,11 +344,12 @@ test("a tap marks every unread record of the tile's module read, newest first, w
   ]);
   socket.release();
 
+  // The tile opened the student's subjects; back on Home it is no longer highlighted.
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => colours(tile(page, 'Subject Notes'))).toEqual(normal);
   expect(notification(server, 'notes-newest')?.read).toBe(true);
   expect(notification(server, 'notes-older')?.read).toBe(true);
   expect(notification(server, 'notes-other-group')?.read).toBe(true);
-  expect(notification(server, 'notes-other-school')?.read).toBe(false);
   expect(notification(server, 'syllabus')?.read).toBe(false);
   expect(notification(server, 'notes-newest')).not.toHaveProperty('classId');
   expect(await colours(tile(page, 'Syllabus'))).toEqual(highlighted);

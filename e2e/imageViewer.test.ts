@@ -50,6 +50,8 @@ test('a progress bar stands in for the picture while it downloads', async ({ pag
   await openViewer(page);
   await expect(viewer(page).locator('ion-progress-bar')).toBeVisible();
   await expect(viewer(page).locator('img.image-viewer-picture')).toHaveCount(0);
+  // The bar runs the whole width of the screen.
+  expect(await viewer(page).locator('ion-progress-bar').boundingBox()).toMatchObject({ x: 0, width: 412 });
   release();
   await expect(viewer(page).locator('img.image-viewer-picture')).toBeVisible();
   await expect(viewer(page).locator('ion-progress-bar')).toHaveCount(0);
@@ -112,4 +114,14 @@ test('the wheel zooms, a drag moves the zoomed picture, two fingers pinch', asyn
   await expect
     .poll(async () => Number(await area(page).getAttribute('data-scale')))
     .toBeGreaterThan(scaleBefore);
+});
+
+test('a picture that cannot be loaded is named in place of the black area', async ({ page, server }) => {
+  await page.route(pictureAddress(server), (route) => route.fulfill({ status: 404, body: 'Not found' }));
+  await openViewer(page);
+  await expect(viewer(page).getByRole('alert')).toHaveText('The picture could not be loaded.');
+  await expect(area(page)).toHaveCount(0);
+  await expect(viewer(page).locator('ion-progress-bar')).toHaveCount(0);
+  await viewer(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('[data-route="TimeTable"]')).toBeVisible();
 });

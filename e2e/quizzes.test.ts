@@ -239,10 +239,10 @@ test('a student takes a quiz to the end, sees the score, and the solution once t
     ]),
   );
 
-  // A new visit after a reload: the answers are there, read-only, and the clock starts again.
+  // A reload returns to the quiz as a new visit: the answers are there, read-only, and the clock
+  // starts again.
   await page.reload();
-  await screen(page, 'Home').getByRole('button', { name: 'Online Test' }).click();
-  await screen(page, 'Quizes').locator('ion-item').filter({ hasText: 'Capitals' }).click();
+  await expect(quizScreen).toBeVisible();
   await expect(card(page, 'France').getByRole('radio', { name: 'Paris' })).toHaveAttribute(
     'aria-checked',
     'true',
@@ -495,10 +495,14 @@ test('the quiz screen waits under "Wait..." and records an answer under "Recordi
   await expect(nice).toBeDisabled();
   await expect(nice).toHaveAttribute('aria-checked', 'true');
 
-  // The header's arrow leaves the running quiz without asking; nothing is submitted, the answer stays.
+  // The header's arrow asks as the back key does; "No" keeps the running quiz and submits nothing.
   await quizScreen.getByRole('button', { name: 'Back' }).click();
-  await expect(screen(page, 'Quizes')).toBeVisible();
-  await expect(quit).toHaveCount(0);
+  await expect(quit.locator('.alert-message')).toHaveText(
+    'Quitting the test in between will submit it. Are you sure, you want to quit?',
+  );
+  await quit.getByRole('button', { name: 'No' }).click();
+  await expect(quit).toBeHidden();
+  await expect(quizScreen).toBeVisible();
   await page.waitForTimeout(300);
   expect(server.store.find('QuizResults', { quizId: 'quiz-slow' })).toEqual([]);
   expect(server.store.find('QuizAnswersLogs', { quizId: 'quiz-slow' })).toHaveLength(1);

@@ -254,6 +254,10 @@ test('every record text shows as written and runs nothing', async ({ page, serve
     payload('quiz-x option 1'),
     payload('quiz-x option 2'),
   ]);
+  // The arrow asks before it leaves a running quiz, as the back key does.
+  await screen(page, 'TakeQuiz').getByRole('button', { name: 'Back' }).first().click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await back(page, 'QuizResult');
   await back(page, 'TakeQuiz');
 
   await screen(page, 'Quizes').locator('ion-item').filter({ hasText: 'Closed quiz' }).click();

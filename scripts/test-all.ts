@@ -66,7 +66,18 @@ vitestTally(
     '--outputFile.json=test-results/unit.json',
   ]),
 );
-const built = run('build', 'npx', ['vite', 'build']);
+/** The build, which also fails when it warns of a chunk over the size limit. */
+function build(): boolean {
+  console.log('\n== build');
+  const result = spawnSync('npx', ['vite', 'build'], { encoding: 'utf8', env: process.env });
+  process.stdout.write(result.stdout);
+  process.stderr.write(result.stderr);
+  const oversized = /larger than \d+ kB after minification/.test(result.stdout + result.stderr);
+  if (oversized) console.log('The build has a chunk over the size limit: split it.');
+  return result.status === 0 && !oversized;
+}
+
+const built = build();
 if (built) tally.passed += 1;
 else tally.failed += 1;
 check('android project in sync', 'node', ['scripts/check-android-sync.ts']);

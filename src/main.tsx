@@ -1,5 +1,5 @@
 // The entry of the page: start-up, then the app or the page that says why it cannot start.
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -11,7 +11,10 @@ import { SettingsProblem } from './app/SettingsProblem.tsx';
 import { startApp } from './app/startup.ts';
 import './app/theme.css';
 
-setupIonicReact({ mode: 'md' });
+// What '@ionic/react' would do when set up, without loading it before the first screen. The phone's
+// back key has one owner, the navigator (startup.ts), not Ionic's own handling too.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md', hardwareBackButton: false });
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
 

@@ -231,15 +231,20 @@ describe('changes only what the role may change', () => {
     ['teacherA', 'classes.update', [['a1', { userId: 'teacherA', isStreaming: true }]], 'ok'],
     ['studentA1', 'student-homeworks.remove', ['hw-a2'], 'Access denied'],
     ['studentA1', 'student-homeworks.remove', [42], 'Match failed'],
-    ['teacherA', 'student-talks.update', [{ _id: 'talk-1', set: { read: true } }], 'Access denied'],
+    [
+      'teacherA',
+      'student-talks.update',
+      [{ _id: 'talk-1', set: { read: true } }],
+      'Only the receiver of a message may mark it read',
+    ],
     [
       'studentA1',
       'student-talks.update',
       [{ _id: 'talk-1', set: { read: true, textMessage: 'changed' } }],
-      'Access denied',
+      'Only the read mark of a message may change',
     ],
     ['studentA1', 'student-talks.update', [{ _id: 'talk-1', set: { read: true } }], 'ok'],
-    ['studentA1', 'student-talks.remove', ['talk-1'], 'Access denied'],
+    ['studentA1', 'student-talks.remove', ['talk-1'], 'Only the sender of a message may remove it'],
     [
       'studentA1',
       'student-talks.insert',
@@ -253,7 +258,7 @@ describe('changes only what the role may change', () => {
           textMessage: 'hi',
         },
       ],
-      'Access denied',
+      'The receiver is not of your school',
     ],
     [
       'studentA1',

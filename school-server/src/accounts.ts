@@ -2,6 +2,7 @@
 import bcrypt from 'bcryptjs';
 import { longestName } from './access.ts';
 import { ClientError, matchFailed } from './errors.ts';
+import { RateLimit } from './rateLimit.ts';
 import { randomSecret, sha256Base64, sha256Hex } from './ids.ts';
 import type { MethodContext, MethodHandler } from './ddp/dispatch.ts';
 import type { PublicationHandler } from './ddp/publish.ts';
@@ -106,44 +107,11 @@ function passwordDigest(password: unknown): string {
   throw matchFailed();
 }
 
-/** Counts attempts per key (a connection, an account, an address) in fixed windows. */
-class RateLimit {
-  readonly #limit: { calls: number; windowMs: number };
-  readonly #windows = new Map<string, { start: number; calls: number }>();
-
-  constructor(limit: { calls: number; windowMs: number }) {
-    this.#limit = limit;
-  }
-
-  /** Refuses a key that has used up its window. */
-  check(key: string, now: number): void {
-    const window = this.#current(key, now);
-    if (window.calls >= this.#limit.calls) throw tooManyRequests(window.start + this.#limit.windowMs - now);
-  }
-
-  count(key: string, now: number): void {
-    this.#current(key, now).calls += 1;
-  }
-
-  forget(key: string): void {
-    this.#windows.delete(key);
-  }
-
-  #current(key: string, now: number): { start: number; calls: number } {
-    let window = this.#windows.get(key);
-    if (!window || now - window.start >= this.#limit.windowMs) {
-      // Windows long over are dropped, so that the table holds only keys seen lately.
-      for (const [other, { start }] of this.#windows)
-        if (now - start >= this.#limit.windowMs) this.#windows.delete(other);
-      window = { start: now, calls: 0 };
-      this.#windows.set(key, window);
-    }
-    return window;
-  }
-}
-
-function tooManyRequests(timeToReset: number): ClientError {
-  return new ClientError(
+/** Counts a sign-in attempt, or refuses it with the time until the limit's window ends. */
+function take(limit: RateLimit, key: string, now: number): void {
+  const timeToReset = limit.take(key, now);
+  if (timeToReset === undefined) return;
+  throw new ClientError(
     'too-many-requests',
     `Error, too many requests. Please slow down. You must wait ${Math.ceil(timeToReset / 1000)} seconds before trying again.`,
     { timeToReset },
@@ -176,16 +144,22 @@ export function accounts(options: AccountOptions): Accounts {
     const digest = passwordDigest(request.password);
     const user = findUser(context.store, request.user);
     const account = accountKey(request.user);
+    const address = context.connection.address;
     const now = context.now.getTime();
-    perAccount.check(account, now);
+    take(perAccount, account, now);
+    try {
+      take(perAddress, address, now);
+    } catch (failure) {
+      perAccount.giveBack(account);
+      throw failure;
+    }
     const hash = user && storedHash(user);
     const matches = await bcrypt.compare(digest, hash ?? (await unmatchedHash()));
-    if (!user || !hash || !matches) {
-      perAccount.count(account, now);
-      perAddress.count(context.connection.address, now);
-      if (!user) throw refuse('User not found');
-      throw refuse(hash ? 'Incorrect password' : 'User has no password set');
-    }
+    if (!user) throw refuse('User not found');
+    if (!hash) throw refuse('User has no password set');
+    if (!matches) throw refuse('Incorrect password');
+    perAccount.giveBack(account);
+    perAddress.giveBack(address);
     const token = randomSecret();
     const entry: LoginToken = { when: context.now, hashedToken: sha256Base64(token) };
     // Read again after the hash: another sign-in of the same account may have added its token meanwhile.
@@ -208,7 +182,6 @@ export function accounts(options: AccountOptions): Accounts {
     const user = context.store.findOne('users', { 'services.resume.loginTokens.hashedToken': hashedToken });
     const entry = user && loginTokens(user).find((candidate) => candidate.hashedToken === hashedToken);
     if (!user || !entry) {
-      perAddress.count(context.connection.address, context.now.getTime());
       throw new ClientError(403, "You've been logged out by the server. Please log in again.");
     }
     const expires = new Date(entry.when.getTime() + tokenLifetimeMs);
@@ -220,10 +193,7 @@ export function accounts(options: AccountOptions): Accounts {
   }
 
   const login: MethodHandler = (context, params) => {
-    const now = context.now.getTime();
-    perConnection.check(context.connection.id, now);
-    perConnection.count(context.connection.id, now);
-    perAddress.check(context.connection.address, now);
+    take(perConnection, context.connection.id, context.now.getTime());
     const request = params[0];
     if (params.length !== 1 || !isRecord(request)) throw matchFailed();
     if (typeof request.resume === 'string') return resumeLogin(context, request.resume);

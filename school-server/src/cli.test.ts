@@ -26,6 +26,22 @@ describe('the command line', () => {
     [['--specific-login-errors'], {}, { specificLoginErrors: true }],
     [['import', '--data', 'd', 'school.json'], {}, { kind: 'import', dataDir: 'd', file: 'school.json' }],
     [['import', 'school.json'], { DATA_DIR: 'e' }, { kind: 'import', dataDir: 'e', file: 'school.json' }],
+    [
+      ['reply', '--data', 'd', 'sg-1', 'Thanks', 'We will look into it.'],
+      {},
+      {
+        kind: 'reply',
+        dataDir: 'd',
+        suggestionId: 'sg-1',
+        title: 'Thanks',
+        description: 'We will look into it.',
+      },
+    ],
+    [
+      ['reply', 'sg-1', '', ''],
+      { DATA_DIR: 'e' },
+      { kind: 'reply', dataDir: 'e', title: '', description: '' },
+    ],
   ])('reads %j with %j', (args, env, expected) => {
     expect(parseCommand(args, env)).toMatchObject(expected);
   });
@@ -39,6 +55,9 @@ describe('the command line', () => {
     [['import', '--data', 'd'], 'usage: import --data DIR FILE.json'],
     [['import', '--demo', 'a.json'], 'unknown option --demo'],
     [['import', '--specific-login-errors', 'a.json'], 'unknown option --specific-login-errors'],
+    [['reply', '--data', 'd', 'sg-1', 'Thanks'], 'usage: reply --data DIR SUGGESTION_ID TITLE TEXT'],
+    [['reply', 'sg-1', 'Thanks', 'Text', 'more'], 'usage: reply --data DIR SUGGESTION_ID TITLE TEXT'],
+    [['reply', '--demo', 'sg-1', 'a', 'b'], 'unknown option --demo'],
   ])('refuses %j', (args, message) => {
     expect(() => parseCommand(args, {})).toThrow(message);
   });

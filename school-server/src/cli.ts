@@ -1,6 +1,7 @@
 /**
  * The command line: `[--port N] [--host H] [--data DIR] [--memory] [--demo] [--app DIR]
- * [--specific-login-errors]`, or `import --data DIR FILE.json`.
+ * [--specific-login-errors]`, `import --data DIR FILE.json`, or
+ * `reply --data DIR SUGGESTION_ID TITLE TEXT`.
  */
 export type Command =
   | {
@@ -14,19 +15,21 @@ export type Command =
       specificLoginErrors: boolean;
       appDir?: string;
     }
-  | { kind: 'import'; dataDir: string; file: string };
+  | { kind: 'import'; dataDir: string; file: string }
+  | { kind: 'reply'; dataDir: string; suggestionId: string; title: string; description: string };
 
 export function parseCommand(args: readonly string[], env: Record<string, string | undefined>): Command {
   const rest = [...args];
-  const importing = rest[0] === 'import';
-  if (importing) rest.shift();
+  const task = rest[0] === 'import' || rest[0] === 'reply' ? rest[0] : undefined;
+  const dataTask = task !== undefined;
+  if (dataTask) rest.shift();
   const flags = new Map<string, string | true>();
   const positional: string[] = [];
   const valued = new Set(['--port', '--host', '--data', '--app']);
-  const bare = new Set(importing ? [] : ['--memory', '--demo', '--specific-login-errors']);
+  const bare = new Set(dataTask ? [] : ['--memory', '--demo', '--specific-login-errors']);
   while (rest.length > 0) {
     const arg = rest.shift() as string;
-    if (valued.has(arg) && (!importing || arg === '--data')) {
+    if (valued.has(arg) && (!dataTask || arg === '--data')) {
       const value = rest.shift();
       if (value === undefined || value.startsWith('--')) throw new Error(`${arg} needs a value`);
       flags.set(arg, value);
@@ -44,7 +47,13 @@ export function parseCommand(args: readonly string[], env: Record<string, string
   };
   const dataDir = text('--data') ?? env.DATA_DIR ?? './data';
 
-  if (importing) {
+  if (task === 'reply') {
+    const [suggestionId, title, description, ...extra] = positional;
+    if (suggestionId === undefined || title === undefined || description === undefined || extra.length > 0)
+      throw new Error('usage: reply --data DIR SUGGESTION_ID TITLE TEXT');
+    return { kind: 'reply', dataDir, suggestionId, title, description };
+  }
+  if (task === 'import') {
     const [file, ...extra] = positional;
     if (file === undefined || extra.length > 0) throw new Error('usage: import --data DIR FILE.json');
     return { kind: 'import', dataDir, file };

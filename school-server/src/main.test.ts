@@ -88,6 +88,59 @@ describe('the import command', () => {
   });
 });
 
+describe('the reply command', () => {
+  it("stores the administration's reply to a suggestion, which its student then receives", async () => {
+    const dataDir = join(folder(), 'data');
+    const file = join(folder(), 'school.json');
+    const suggestion = {
+      _id: 'sg-1',
+      schoolId: 's1',
+      userId: 'u1',
+      title: 'More sport',
+      description: 'Please',
+    };
+    writeFileSync(file, JSON.stringify({ ...schoolFile, Suggestions: [suggestion] }));
+    await run(process.execPath, [main, 'import', '--data', dataDir, file]);
+    const { stdout } = await run(process.execPath, [
+      main,
+      'reply',
+      '--data',
+      dataDir,
+      'sg-1',
+      'About sport',
+      'A second games period starts next week.',
+    ]);
+    const id = /^reply (\S+) to suggestion sg-1 stored in /.exec(stdout)?.[1];
+    expect(id).toBeDefined();
+
+    const server = await startSchoolServer({ port: 0, dataDir });
+    try {
+      const client = await RawClient.open(server.wsUrl);
+      await client.login('asha', 'plain-secret');
+      await client.subscribe('replies', 'suggestion-replies.student', []);
+      expect(client.documents('SuggestionReplies').get(id ?? '')).toMatchObject({
+        suggestionId: 'sg-1',
+        schoolId: 's1',
+        title: 'About sport',
+        description: 'A second games period starts next week.',
+        createdAt: { $date: expect.any(Number) },
+      });
+      client.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stores nothing for a suggestion that is not there, and says why', async () => {
+    const dataDir = join(folder(), 'data');
+    const failure = (await run(process.execPath, [main, 'reply', '--data', dataDir, 'sg-x', 'T', 'X']).catch(
+      (error: unknown) => error,
+    )) as { code: number; stderr: string };
+    expect(failure.code).toBe(1);
+    expect(failure.stderr).toBe('school-server: there is no suggestion sg-x\n');
+  });
+});
+
 describe('starting the server from the command line', () => {
   it('prints the address and the demo sign-ins but no password', async () => {
     const child = spawn(process.execPath, [main, '--memory', '--demo', '--port', '0'], {

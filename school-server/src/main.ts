@@ -3,6 +3,7 @@ import EJSON from 'ejson';
 import { parseCommand, type Command } from './cli.ts';
 import { openPersistentStore } from './persistence.ts';
 import { demoUsernames } from './seed/demo.ts';
+import { addReply } from './reply.ts';
 import { importRecords, type ImportData } from './seed/importData.ts';
 import { startSchoolServer } from './server.ts';
 
@@ -46,9 +47,20 @@ async function importFile(command: Extract<Command, { kind: 'import' }>): Promis
   }
 }
 
+function reply(command: Extract<Command, { kind: 'reply' }>): void {
+  const { store, release } = openPersistentStore(command.dataDir, (line) => console.error(line));
+  try {
+    const id = addReply(store, command, new Date());
+    console.log(`reply ${id} to suggestion ${command.suggestionId} stored in ${command.dataDir}`);
+  } finally {
+    release();
+  }
+}
+
 try {
   const command = parseCommand(process.argv.slice(2), process.env);
   if (command.kind === 'serve') await serve(command);
+  else if (command.kind === 'reply') reply(command);
   else await importFile(command);
 } catch (failure) {
   console.error(`school-server: ${failure instanceof Error ? failure.message : String(failure)}`);

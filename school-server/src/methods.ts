@@ -60,12 +60,55 @@ function checkPictures(record: Record<string, unknown>): void {
   if (!Array.isArray(images) || !images.every(isRecord)) throw matchFailed();
 }
 
+/** Whether the teacher teaches the record's subject in the record's class. */
+function teaches(read: Reader, person: Person, record: Doc): boolean {
+  return (
+    read.findOne('SubjectAllocations', {
+      teacherId: person.id,
+      subjectId: record.subjectId,
+      classId: record.classId,
+    }) !== undefined
+  );
+}
+
 /** A student's quiz record: the quiz is one of the student's class. */
 function checkQuizOfStudent({ person, store }: Caller, record: Record<string, unknown>): Doc {
   requireStudent(person);
   const quiz = store.findOne('Quizes', text(record, 'quizId'));
   allow(quiz !== undefined && typeof quiz.classId === 'string' && isOwnClass(store, person, quiz.classId));
   return quiz as Doc;
+}
+
+const talkTextFields = [
+  'textMessage',
+  'voiceMessageUrl',
+  'voiceMessagePublicId',
+  'voiceMessageDeleteToken',
+  'imageMessageUrl',
+  'imageMessagePublicId',
+  'imageMessageDeleteToken',
+];
+
+/**
+ * A talk runs between a student of the class and a teacher whom the subject's allocation names
+ * for that class; either of them may be the caller.
+ */
+function checkTalkPartners(read: Reader, person: Person, to: string, classId: string, subjectId: string) {
+  const studentId = person.isStudent ? person.id : to;
+  const teacherId = person.isTeacher ? person.id : to;
+  if (!person.isStudent && !person.isTeacher) throw accessDenied();
+  if (to === person.id || !isOfSchool(read, person, to) || schoolOfClass(read, classId) !== person.schoolId) {
+    throw new ClientError(403, 'The receiver is not of your school');
+  }
+  if (classOfSubject(read, subjectId) !== classId) {
+    throw new ClientError(403, 'The subject is not one of the class');
+  }
+  if (classOfStudent(read, studentId) !== classId) {
+    throw new ClientError(403, 'The student is not in the class');
+  }
+  if (!read.findOne('SubjectAllocations', { classId, subjectId, teacherId })) {
+    throw new ClientError(403, 'The teacher does not teach this subject in the class');
+  }
 }
 
 /** A result's marks: no more than the correct answers the student logged, within the quiz's questions. */
@@ -173,13 +216,15 @@ const table: Record<string, MethodHandler> = {
   'student-homeworks.update': setUpdateForm('StudentHomeworks', ({ person, store }, stored, fields) => {
     requireTeacher(person);
     allow(typeof stored.classId === 'string' && schoolOfClass(store, stored.classId) === person.schoolId);
+    allow(teaches(store, person, stored));
     if (fields.points !== undefined && !grades.includes(text(fields, 'points'))) throw matchFailed();
     optionalType(fields, 'remarks', 'string');
     return wholeRecordChanges(stored, fields, ['points', 'remarks']);
   }),
 
-  'student-homeworks.remove': removeForm('StudentHomeworks', ({ person }, homework) => {
-    allow(homework.userId === person.id);
+  'student-homeworks.remove': removeForm('StudentHomeworks', ({ person, store }, homework) => {
+    requireStudent(person);
+    allow(homework.userId === person.id && homework.classId === classOfStudent(store, person.id));
   }),
 
   'student-talks.insert': insertForm(
@@ -187,32 +232,31 @@ const table: Record<string, MethodHandler> = {
     'StudentTalks',
     ({ person, store, now }, record) => {
       const to = text(record, 'to');
-      allow(to !== person.id && isOfSchool(store, person, to));
-      checkClassAndSubject(store, person, record);
-      for (const field of [
-        'textMessage',
-        'voiceMessageUrl',
-        'voiceMessagePublicId',
-        'voiceMessageDeleteToken',
-        'imageMessageUrl',
-        'imageMessagePublicId',
-        'imageMessageDeleteToken',
-      ]) {
-        optionalType(record, field, 'string');
-      }
+      checkTalkPartners(store, person, to, text(record, 'classId'), text(record, 'subjectId'));
+      for (const field of talkTextFields) optionalType(record, field, 'string');
       const stored = ownedBy(person, ownSchool(person, record), 'userId');
       return { ...stored, read: false, createdAt: now };
     },
   ),
 
   'student-talks.update': setUpdateForm('StudentTalks', ({ person }, stored, fields) => {
-    allow(stored.to === person.id);
-    optionalType(fields, 'read', 'boolean');
-    return wholeRecordChanges(stored, fields, ['read']);
+    if (stored.to !== person.id) {
+      throw new ClientError(403, 'Only the receiver of a message may mark it read');
+    }
+    if (fields.read !== undefined && fields.read !== true) {
+      throw new ClientError(403, 'A message can only be marked read');
+    }
+    try {
+      return wholeRecordChanges(stored, fields, ['read']);
+    } catch {
+      throw new ClientError(403, 'Only the read mark of a message may change');
+    }
   }),
 
   'student-talks.remove': removeForm('StudentTalks', ({ person }, talk) => {
-    allow(talk.userId === person.id);
+    if (talk.userId !== person.id) {
+      throw new ClientError(403, 'Only the sender of a message may remove it');
+    }
   }),
 
   'student-video-attendance.insert': insertForm(
@@ -245,22 +289,41 @@ const table: Record<string, MethodHandler> = {
   }),
 
   'suggestions.insert': insertForm('suggestions.insert', 'Suggestions', ({ person, store, now }, record) => {
-    if (record.classId !== undefined)
-      allow(schoolOfClass(store, text(record, 'classId')) === person.schoolId);
-    optionalType(record, 'title', 'string');
-    optionalType(record, 'description', 'string');
-    return { ...ownedBy(person, ownSchool(person, record), 'userId'), createdAt: now };
+    const { schoolId } = ownSchool(person, record);
+    // Only these fields are taken; the sender and the time are the server's.
+    const suggestion: Record<string, unknown> = {
+      schoolId,
+      title: text(record, 'title'),
+      description: text(record, 'description'),
+    };
+    if (record.classId !== undefined) {
+      const classId = text(record, 'classId');
+      allow(schoolOfClass(store, classId) === person.schoolId);
+      suggestion.classId = classId;
+    }
+    return { ...suggestion, userId: person.id, createdAt: now };
   }),
 
   'video-notes.insert': insertForm('video-notes.insert', 'VideoNotes', ({ person, store, now }, record) => {
     requireTeacher(person);
     checkClassAndSubject(store, person, record);
-    text(record, 'subjectId');
-    optionalType(record, 'title', 'string');
-    optionalType(record, 'videoUrl', 'string');
+    const classId = text(record, 'classId');
+    const subjectId = text(record, 'subjectId');
+    // Only a teacher of that subject in that class adds its video notes.
+    allow(store.findOne('SubjectAllocations', { teacherId: person.id, classId, subjectId }) !== undefined);
     optionalType(record, 'isPublished', 'boolean');
     optionalDate(record, 'createdAt');
-    return { createdAt: now, ...ownedBy(person, ownSchool(person, record), 'userId') };
+    const { schoolId, userId } = ownedBy(person, ownSchool(person, record), 'userId');
+    return {
+      schoolId,
+      classId,
+      subjectId,
+      title: text(record, 'title'),
+      videoUrl: text(record, 'videoUrl'),
+      createdAt: record.createdAt ?? now,
+      userId,
+      isPublished: record.isPublished ?? true,
+    };
   }),
 
   'classes.update': pairUpdateForm('Classes', ({ person }, stored, fields) => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPersistentStore } from './persistence.ts';
 import { startSchoolServer } from './server.ts';
+import type { Doc, StoreLog } from './store.ts';
 import { password, twoSchools } from './testing/fixture.ts';
 import { RawClient } from './testing/rawClient.ts';
 
@@ -126,5 +127,70 @@ describe('the persistent store', () => {
       await running.close();
     }
     openPersistentStore(dataDir, () => undefined).release();
+  });
+
+  it('logs a sign-in as the new token list, not the whole user record', async () => {
+    const dataDir = dataFolder();
+    const running = await startSchoolServer({ port: 0, dataDir, seed: twoSchools() });
+    const client = await RawClient.open(running.wsUrl);
+    try {
+      expect((await client.login('studentA1', password)).error).toBeUndefined();
+    } finally {
+      client.close();
+      await running.close();
+    }
+    const last = readFileSync(join(dataDir, 'records.jsonl'), 'utf8').trim().split('\n').at(-1) ?? '';
+    expect(last).toMatch(/^\{"c":"users","upd":"studentA1","set":\{"services\.resume\.loginTokens":\[/);
+    expect(last).not.toContain('bcrypt');
+  });
+});
+
+describe('a write the disk refuses', () => {
+  it('changes nothing, is answered with an error, and a retry with the same seed stores it once', async () => {
+    const server = await startSchoolServer({
+      port: 0,
+      memory: true,
+      seed: twoSchools(),
+      log: () => undefined,
+    });
+    const written: Doc[] = [];
+    let full = false;
+    const refuseWhenFull = () => {
+      if (full) throw new Error('ENOSPC: no space left on device, write');
+    };
+    const diskLog: StoreLog = {
+      put: (_collection, doc) => {
+        refuseWhenFull();
+        written.push(doc);
+      },
+      update: refuseWhenFull,
+      delete: refuseWhenFull,
+    };
+    server.store.attachLog(diskLog);
+    const client = await RawClient.open(server.wsUrl);
+    try {
+      expect((await client.login('studentA1', password)).error).toBeUndefined();
+      full = true;
+      const suggestion = { schoolId: 'schoolA', title: 'Kept?', description: 'd' };
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        expect((await client.call('suggestions.insert', [suggestion], 'seed-1')).error).toMatchObject({
+          error: 500,
+        });
+        expect(server.store.find('Suggestions')).toEqual([]);
+      }
+      expect((await client.call('notifications.update', [['n-a1', { read: true }]])).error).toMatchObject({
+        error: 500,
+      });
+      expect(server.store.findOne('Notifications', 'n-a1')?.read).toBe(false);
+
+      full = false;
+      const stored = await client.call('suggestions.insert', [suggestion], 'seed-1');
+      expect(stored.error).toBeUndefined();
+      expect(server.store.find('Suggestions').map((doc) => doc._id)).toEqual([stored.result]);
+      expect(written.map((doc) => doc._id)).toEqual([stored.result]);
+    } finally {
+      client.close();
+      await server.close();
+    }
   });
 });

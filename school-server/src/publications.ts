@@ -6,9 +6,11 @@ import {
   classOfStudent,
   classOfSubject,
   isOfSchool,
+  isOwnClass,
   mayReadClass,
   mayReadStudent,
   schoolOfClass,
+  teachesClass,
   userIdsOfSchool,
 } from './schoolFacts.ts';
 
@@ -71,6 +73,17 @@ const ofQuiz = (collection: string): Publication =>
     allow(typeof classId === 'string' && mayReadClass(read, person, classId));
     return [{ collection, selector: person.isStudent ? { quizId, userId: person.id } : { quizId } }];
   });
+
+/** Whether the teacher teaches the subject (in the subject's class). */
+function teachesSubject(read: TrackingReader, person: Person, subjectId: string): boolean {
+  return (
+    read.findOne('SubjectAllocations', {
+      teacherId: person.id,
+      subjectId,
+      classId: classOfSubject(read, subjectId),
+    }) !== undefined
+  );
+}
 
 const teachersOnly = (publication: Publication): Publication => ({
   takes: publication.takes,
@@ -154,18 +167,21 @@ const table: Record<string, Publication> = {
   'student-class-allocations.student': ofStudent('StudentClassAllocations', 'studentId'),
   'student-homeworks.single': byId((person, homeworkId, read) => {
     const homework = read.findOne('StudentHomeworks', homeworkId);
-    const classId = homework?.classId;
+    const subjectId = homework?.subjectId;
     const allowed = person.isStudent
       ? homework?.userId === person.id
-      : person.isTeacher && typeof classId === 'string' && schoolOfClass(read, classId) === person.schoolId;
+      : person.isTeacher && typeof subjectId === 'string' && teachesSubject(read, person, subjectId);
     allow(allowed);
     return [{ collection: 'StudentHomeworks', selector: { _id: homeworkId } }];
   }),
+  // A student's own submissions of a subject of their class; a teacher's of a subject they teach.
   'student-homeworks.subject': byId((person, subjectId, read) => {
     const classId = classOfSubject(read, subjectId);
     allow(classId !== undefined && mayReadClass(read, person, classId));
-    const selector = person.isStudent ? { subjectId, userId: person.id } : { subjectId };
-    return [{ collection: 'StudentHomeworks', selector }];
+    if (person.isStudent)
+      return [{ collection: 'StudentHomeworks', selector: { subjectId, userId: person.id } }];
+    allow(person.isTeacher && teachesSubject(read, person, subjectId));
+    return [{ collection: 'StudentHomeworks', selector: { subjectId } }];
   }),
   'student-talks.private': own('StudentTalks', 'userId'),
   'student-talks.subject': byId((person, subjectId, read) => {
@@ -243,7 +259,13 @@ const table: Record<string, Publication> = {
     ];
   }),
   'video-notes.class': byId((person, classId, read) => {
-    allow(mayReadClass(read, person, classId));
+    // The class's own students, and the teachers who teach it.
+    allow(
+      isOwnClass(read, person, classId) ||
+        (person.isTeacher &&
+          schoolOfClass(read, classId) === person.schoolId &&
+          teachesClass(read, person, classId)),
+    );
     return [
       { collection: 'VideoNotes', selector: person.isStudent ? { classId, isPublished: true } : { classId } },
     ];

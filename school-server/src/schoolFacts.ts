@@ -49,7 +49,7 @@ export function isOwnClass(read: Reader, person: Person, classId: string): boole
 }
 
 /** Whether a teacher is allocated to the class, as its class teacher or for one of its subjects. */
-function teachesClass(read: Reader, person: Person, classId: string): boolean {
+export function teachesClass(read: Reader, person: Person, classId: string): boolean {
   return (
     read.findOne('ClassAllocations', { classId, teacherId: person.id }) !== undefined ||
     read.findOne('SubjectAllocations', { classId, teacherId: person.id }) !== undefined

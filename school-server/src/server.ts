@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { accounts, ownUserPublication } from './accounts.ts';
 import { defaultHeartbeat, type HeartbeatTimes } from './ddp/heartbeat.ts';
-import { largestFrame, Session, type SessionSetup } from './ddp/session.ts';
+import { largestFrame } from './ddp/frames.ts';
+import { Session, type SessionSetup } from './ddp/session.ts';
 import { folderFileStore, memoryFileStore, type FileStore } from './http/fileStore.ts';
 import { createPushService } from './http/push.ts';
 import { createMediaStore } from './http/mediaStore.ts';
@@ -69,10 +70,11 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   const persistent = options.memory ? undefined : openPersistentStore(dataDir, log);
   const store = persistent?.store ?? new Store();
   const files = persistent ? folderFileStore(join(dataDir, 'files')) : memoryFileStore();
+  const media = createMediaStore({ store, folder: persistent ? join(dataDir, 'media') : undefined });
   try {
     // Demo and seed records go only into an empty store, so a restart over a data folder adds nothing twice.
     if (store.isEmpty()) {
-      if (options.demo) await loadDemoSchool(store, files, new Date());
+      if (options.demo) await loadDemoSchool(store, files, media, new Date());
       if (options.seed) await importRecords(store, options.seed);
     }
   } catch (failure) {
@@ -96,7 +98,6 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
 
   // Stand-ins for the other outside services share the port.
   const push = createPushService({ serverKey: keys.pushServerKey });
-  const media = createMediaStore({ store, folder: persistent ? join(dataDir, 'media') : undefined });
   const services: HttpService[] = [
     (request, response) => push.handle(request, response),
     (request, response) => handleTranslation(request, response, { key: keys.translationKey }),

@@ -15,18 +15,20 @@ import zarivarLogo from '../assets/zarivar-logo.svg';
 import { usePlatform } from '../platform/PlatformContext.tsx';
 import { report } from '../platform/report.ts';
 import { useServer } from '../server/hooks.tsx';
-import { useNavigation } from './navigation.tsx';
+import { useNavigator, usePreload } from './navigation.tsx';
 import { IonInput } from './pieces/ionic/IonInput.ts';
 import { MessageBox } from './pieces/MessageBox.tsx';
+import { reasonOf } from '../server/ddp/DdpError.ts';
 import { useSessionStore } from './session.ts';
-import { loginFailureText, reasonOf, signIn } from './signIn.ts';
+import { loginFailureText, signIn } from './signIn.ts';
 import './screens.css';
 
 export function Login() {
   const server = useServer();
   const sessions = useSessionStore();
   const { credentials } = usePlatform();
-  const navigation = useNavigation();
+  const navigator = useNavigator();
+  const preload = usePreload();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -54,8 +56,10 @@ export function Login() {
       setBusy(false);
       return;
     }
+    // The spinner runs on until Home's code is here, so that Home draws at once.
+    await preload('Home');
+    await navigator.enterHome(session);
     setBusy(false);
-    navigation.replace('Home', session);
   };
 
   return (
@@ -100,7 +104,7 @@ export function Login() {
               />
             </IonItem>
           </IonList>
-          <IonButton className="login-button" expand="block" type="submit">
+          <IonButton className="login-button touch-target" expand="block" type="submit">
             {busy && <IonSpinner name="crescent" className="login-spinner" />}
             Login
           </IonButton>

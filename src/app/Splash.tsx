@@ -1,11 +1,11 @@
 // The first screen: the splash picture while permissions are asked and the stored pair signs in.
-import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import splashPicture from '../assets/splash.svg';
 import { usePlatform } from '../platform/PlatformContext.tsx';
 import { report } from '../platform/report.ts';
 import { useServer } from '../server/hooks.tsx';
-import { useNavigation } from './navigation.tsx';
+import { useNavigator, usePreload } from './navigation.tsx';
+import { IonContent } from './pieces/ionic/IonContent.ts';
 import { LoadingOverlay } from './pieces/LoadingOverlay.tsx';
 import { useSessionStore } from './session.ts';
 import { signIn } from './signIn.ts';
@@ -15,16 +15,21 @@ export function Splash() {
   const { permissions, credentials, exit } = usePlatform();
   const server = useServer();
   const sessions = useSessionStore();
-  const navigation = useNavigation();
+  const navigator = useNavigator();
+  const preload = usePreload();
   const [overlay, setOverlay] = useState(true);
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const toLogin = () => {
+    // The code of both next screens comes while the sign-in runs; the overlay stays until it is here.
+    const loginCode = preload('Login');
+    const homeCode = preload('Home');
+    const toLogin = async () => {
+      await loginCode;
       setOverlay(false);
-      navigation.replace('Login', {});
+      navigator.replace('Login', {});
     };
     void (async () => {
       let stored;
@@ -36,22 +41,23 @@ export function Splash() {
         stored = await credentials.read();
       } catch (error) {
         report.error('Start-up could not ask for permissions or read the stored sign-in', error);
-        toLogin();
+        await toLogin();
         return;
       }
       if (!stored) {
-        toLogin();
+        await toLogin();
         return;
       }
       try {
         const session = await signIn(server, sessions, stored.username, stored.password);
+        await homeCode;
+        await navigator.enterHome(session);
         setOverlay(false);
-        navigation.replace('Home', session);
       } catch {
-        toLogin();
+        await toLogin();
       }
     })();
-  }, [permissions, credentials, exit, server, sessions, navigation]);
+  }, [permissions, credentials, exit, server, sessions, navigator, preload]);
 
   return (
     <>

@@ -62,7 +62,8 @@ describe('clocks', () => {
     [0, '00:00'],
     [65, '01:05'],
     [3599, '59:59'],
-    [6000, '100:00'],
+    [3605, '00:05'],
+    [6000, '40:00'],
   ])('recording position of %s s is %s', (seconds, shown) => {
     expect(recordingPosition(seconds)).toBe(shown);
   });

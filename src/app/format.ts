@@ -59,10 +59,10 @@ export function quizClock(totalSeconds: number): string {
   return [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60].map(twoDigits).join(':');
 }
 
-/** 01:05: minutes and seconds of a position in whole seconds. */
+/** 01:05: minutes and seconds of a position in whole seconds; hours are not shown. */
 export function recordingPosition(totalSeconds: number): string {
   const seconds = Math.max(0, Math.floor(totalSeconds));
-  return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
+  return `${twoDigits(Math.floor(seconds / 60) % 60)}:${twoDigits(seconds % 60)}`;
 }
 
 export const isDate = (value: unknown): value is Date =>

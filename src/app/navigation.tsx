@@ -1,21 +1,12 @@
 // The screen stack in React: the navigator's context, the screens' hooks and the view of the stack.
-import {
-  createContext,
-  Suspense,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { opensWithSession, type RouteName, type RouteParams, type ScreenTable } from './routeParams.ts';
 import type { Navigation, Navigator, StackEntry } from './navigator.ts';
 import { ScreenHasSessionContext } from './session.ts';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const ScreenContext = createContext<StackEntry | null>(null);
+const ScreensContext = createContext<ScreenTable>({});
 
 export function NavigationProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
   return <NavigatorContext value={navigator}>{children}</NavigatorContext>;
@@ -67,33 +58,70 @@ export function useBackGuard(guard: () => boolean): void {
   useEffect(() => navigator.guardBack(key, () => latest.current()), [navigator, key]);
 }
 
-/** Every screen of the stack, the top one shown and the others hidden but mounted. */
-export function StackView({ screens }: { screens: ScreenTable }) {
-  const navigator = useNavigator();
-  const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
-  const stack = useCallback(() => navigator.stack(), [navigator]);
-  const entries = useSyncExternalStore(subscribe, stack);
-  return entries.map((entry, index) => {
-    const Screen = screens[entry.route];
-    if (!Screen) return null;
-    const top = index === entries.length - 1;
-    return (
-      <div
-        key={entry.key}
-        className="ion-page"
-        data-route={entry.route}
-        hidden={!top}
-        aria-hidden={!top}
-        style={top ? undefined : { display: 'none' }}
-      >
-        <ScreenContext value={entry}>
-          <ScreenHasSessionContext value={opensWithSession(entry.route)}>
-            <Suspense fallback={null}>
-              <Screen />
-            </Suspense>
-          </ScreenHasSessionContext>
-        </ScreenContext>
-      </div>
-    );
-  });
+/** Fetches a screen's code ahead; resolves when it is there or could not be had. */
+export function usePreload(): (route: RouteName) => Promise<void> {
+  const screens = useContext(ScreensContext);
+  return useCallback(
+    (route) =>
+      (screens[route]?.load() ?? Promise.resolve()).then(
+        () => {},
+        () => {},
+      ),
+    [screens],
+  );
+}
+
+const whenIdle: (work: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (work) => requestIdleCallback(work, { timeout: 3000 })
+    : (work) => setTimeout(work, 200);
+
+/**
+ * Fetches the code of the given screens, then of every other built screen, one at a time in idle
+ * time, so that most screens open without the network.
+ */
+export function useIdlePreload(first: readonly RouteName[]): void {
+  const screens = useContext(ScreensContext);
+  const order = [...new Set([...first, ...(Object.keys(screens) as RouteName[])])].join(' ');
+  useEffect(() => {
+    let stopped = false;
+    const queue = order.split(' ') as RouteName[];
+    const next = () => {
+      if (stopped) return;
+      const route = queue.shift();
+      if (route === undefined) return;
+      const screen = screens[route];
+      if (!screen || screen.loaded()) {
+        next();
+        return;
+      }
+      screen.load().then(
+        () => whenIdle(next),
+        () => whenIdle(next),
+      );
+    };
+    whenIdle(next);
+    return () => {
+      stopped = true;
+    };
+  }, [screens, order]);
+}
+
+/** What the hooks of one screen of the stack read: its entry, whether it carries the session, the table. */
+export function ScreenEntryProvider({
+  entry,
+  screens,
+  children,
+}: {
+  entry: StackEntry;
+  screens: ScreenTable;
+  children: ReactNode;
+}) {
+  return (
+    <ScreenContext value={entry}>
+      <ScreenHasSessionContext value={opensWithSession(entry.route)}>
+        <ScreensContext value={screens}>{children}</ScreensContext>
+      </ScreenHasSessionContext>
+    </ScreenContext>
+  );
 }

@@ -1,7 +1,13 @@
-// The screen stack: open, back and replace with parameter records. Every screen of the stack stays
-// mounted; only the top one shows.
+// The screen stack: open, back and replace with parameter records, and the one owner of every way
+// back (the header arrow, the phone's back key, the browser's back button). Every screen of the
+// stack stays mounted; only the top one shows.
 import { report } from '../platform/report.ts';
+import { Listeners } from '../server/listeners.ts';
 import type { RouteName, RouteParams } from './routeParams.ts';
+import type { SessionParams } from './session.ts';
+
+/** How long a step back through the history holds up the next one at most. */
+const pendingBackLimitMs = 1000;
 
 export interface StackEntry {
   key: number;
@@ -11,25 +17,52 @@ export interface StackEntry {
   inHistory: boolean;
 }
 
+/** A screen of the stack as it is kept across a reload of the page. */
+export interface KeptEntry {
+  route: RouteName;
+  params: Readonly<Record<string, unknown>>;
+}
+
+/** Where the stack is kept for the tab, so that a reload returns to the same place. */
+export interface PlaceStore {
+  /** Keeps the stack, or forgets it (null). */
+  save(entries: readonly KeptEntry[] | null): void;
+  saved(): Promise<readonly KeptEntry[] | null>;
+}
+
 /** The browser's (or web view's) history, so that its back button goes back. */
 export interface HistoryPort {
-  push(): void;
+  /** Adds an entry for the screen at this depth of the stack (1 for the first above the bottom). */
+  push(depth: number): void;
   back(): void;
+  /** The stack depth of the current history entry; 0 for the page's own entry. */
+  depth(): number;
   onPop(listener: () => void): () => void;
 }
 
 export const browserHistory: HistoryPort = {
-  push() {
-    window.history.pushState({ davovi: true }, '');
+  push(depth) {
+    window.history.pushState({ davoviDepth: depth }, '');
   },
   back() {
     window.history.back();
+  },
+  depth() {
+    const state: unknown = window.history.state;
+    if (typeof state !== 'object' || state === null || !('davoviDepth' in state)) return 0;
+    return typeof state.davoviDepth === 'number' ? state.davoviDepth : 0;
   },
   onPop(listener) {
     window.addEventListener('popstate', listener);
     return () => window.removeEventListener('popstate', listener);
   },
 };
+
+/** Message boxes and dialogs over the screens, which take a press of back before the stack does. */
+export interface OverlayPort {
+  /** Answers true when an open box or dialog took the press (closing itself if it can be closed). */
+  takeBack(): boolean;
+}
 
 export interface Navigation {
   open<R extends RouteName>(route: R, params: RouteParams[R]): void;
@@ -39,27 +72,32 @@ export interface Navigation {
   opens(route: RouteName): boolean;
 }
 
+export interface NavigatorParts {
+  history?: HistoryPort | null;
+  hasScreen: (route: RouteName) => boolean;
+  overlays?: OverlayPort;
+  place?: PlaceStore;
+}
+
 export class Navigator implements Navigation {
   private entries: readonly StackEntry[];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly history: HistoryPort | null;
+  private readonly hasScreen: (route: RouteName) => boolean;
+  private readonly overlays: OverlayPort | null;
+  private readonly place: PlaceStore | null;
   private readonly guards = new Map<number, () => boolean>();
-  /** A step back that the app asked for itself: the header arrow, or a back key its guard let through. */
+  /** A step back through the history that has not arrived yet: every other way back waits for it. */
   private ownBackPending = false;
 
-  private readonly hasScreen: (route: RouteName) => boolean;
-
-  constructor(
-    first: RouteName,
-    params: object,
-    history: HistoryPort | null,
-    hasScreen: (route: RouteName) => boolean,
-  ) {
-    this.history = history;
-    this.hasScreen = hasScreen;
+  constructor(first: RouteName, params: object, parts: NavigatorParts) {
+    this.history = parts.history ?? null;
+    this.hasScreen = parts.hasScreen;
+    this.overlays = parts.overlays ?? null;
+    this.place = parts.place ?? null;
     this.entries = [this.entry(first, params, false)];
-    history?.onPop(() => this.popFromHistory());
+    this.history?.onPop(() => this.popFromHistory());
   }
 
   stack(): readonly StackEntry[] {
@@ -67,27 +105,26 @@ export class Navigator implements Navigation {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   open<R extends RouteName>(route: R, params: RouteParams[R]): void {
     if (!this.canOpen(route)) return;
     const inHistory = this.history !== null;
     this.set([...this.entries, this.entry(route, params, inHistory)]);
-    if (inHistory) this.history?.push();
+    if (inHistory) this.history?.push(this.entries.length - 1);
   }
 
+  /** The header's back arrow: the same as the back key, except that it never leaves the app. */
   back(): void {
-    const top = this.top();
-    if (this.entries.length < 2) return;
-    this.stepBack(top);
+    if (this.ownBackPending || this.entries.length < 2) return;
+    if (this.heldByGuard()) return;
+    this.stepBack();
   }
 
   /**
-   * Lets a screen hold up the phone's back key and the browser's back button while it is on top:
-   * the guard answers true when it handled the press and the screen stays. The header arrow is not
-   * held up.
+   * Lets a screen hold up every way back while it is on top: the guard answers true when it
+   * handled the press and the screen stays.
    */
   guardBack(key: number, guard: () => boolean): () => void {
     this.guards.set(key, guard);
@@ -111,20 +148,57 @@ export class Navigator implements Navigation {
     this.set([this.entry(route, params, false)]);
   }
 
-  /** The phone's back key: back, or out of the app from the last screen. */
+  /** After sign-out: the sign-in form alone, and the kept screens forgotten. */
+  signedOut(): void {
+    this.place?.save(null);
+    this.resetTo('Login', {});
+  }
+
+  /**
+   * After a sign-in: the screens this tab showed before a reload, when they are the same user's
+   * and can all be opened, with Home opened with the new session; else Home alone.
+   */
+  async enterHome(session: SessionParams): Promise<void> {
+    const kept = (await this.place?.saved()) ?? null;
+    const home = kept?.[0];
+    const belongs =
+      kept !== null &&
+      home?.route === 'Home' &&
+      home.params.userId === session.userId &&
+      kept.every((entry) => this.hasScreen(entry.route));
+    if (!belongs) {
+      this.replace('Home', session);
+      return;
+    }
+    const inHistory = this.history !== null;
+    const entries = kept.map((entry, depth) =>
+      depth === 0 ? this.entry('Home', session, false) : this.entry(entry.route, entry.params, inHistory),
+    );
+    // The page's history still holds the entries of the screens it showed; add the missing ones.
+    const present = this.history?.depth() ?? 0;
+    this.set(entries);
+    for (let depth = present + 1; depth < entries.length; depth += 1) this.history?.push(depth);
+  }
+
+  /** The phone's back key: an open box or dialog first, then the stack, and out of the app from the last screen. */
   backKey(exitApp: () => void): void {
-    if (this.heldByGuard()) return;
+    if (this.overlays?.takeBack()) return;
+    if (this.ownBackPending || this.heldByGuard()) return;
     if (this.entries.length < 2) {
       exitApp();
       return;
     }
-    this.stepBack(this.top());
+    this.stepBack();
   }
 
-  private stepBack(top: StackEntry): void {
-    if (top.inHistory && this.history) {
+  private stepBack(): void {
+    if (this.top().inHistory && this.history) {
       this.ownBackPending = true;
       this.history.back();
+      // Should the browser never report the step, the next press is not held up for good.
+      setTimeout(() => {
+        this.ownBackPending = false;
+      }, pendingBackLimitMs);
     } else {
       this.set(this.entries.slice(0, -1));
     }
@@ -134,9 +208,9 @@ export class Navigator implements Navigation {
     const own = this.ownBackPending;
     this.ownBackPending = false;
     if (this.entries.length < 2 || !this.top().inHistory) return;
-    if (!own && this.heldByGuard()) {
+    if (!own && (this.overlays?.takeBack() || this.heldByGuard())) {
       // The browser has already stepped back: give the screen its history entry again.
-      this.history?.push();
+      this.history?.push(this.entries.length - 1);
       return;
     }
     this.set(this.entries.slice(0, -1));
@@ -172,6 +246,9 @@ export class Navigator implements Navigation {
       if (!entries.some((entry) => entry.key === key)) this.guards.delete(key);
     }
     this.entries = entries;
-    for (const listener of this.listeners) listener();
+    // Kept from Home on; the sign-in screens leave what is kept as it is, and sign-out forgets it.
+    if (entries[0]?.route === 'Home')
+      this.place?.save(entries.map(({ route, params }) => ({ route, params })));
+    this.listeners.notify();
   }
 }

@@ -16,7 +16,7 @@ import type {
   TalkWindowForTeacherParams,
 } from '../screens/talk/params.ts';
 import type { VideoRoomParams } from '../screens/video/params.ts';
-import type { ComponentType, LazyExoticComponent } from 'react';
+import type { LazyScreen } from './lazyScreen.ts';
 import type { SessionParams } from './session.ts';
 
 export type NoParams = Record<string, never>;
@@ -139,7 +139,5 @@ export function opensWithSession(route: RouteName): boolean {
   return !Object.hasOwn(withoutSession, route);
 }
 
-export type Screen = LazyExoticComponent<ComponentType>;
-
 /** The screens that are built. A route without one cannot be opened. */
-export type ScreenTable = Partial<Record<RouteName, Screen>>;
+export type ScreenTable = Partial<Record<RouteName, LazyScreen>>;

@@ -1,4 +1,5 @@
 // Tests of the route names and the lazy screen table.
+import { readFileSync } from 'node:fs';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { routeNames, type RouteName } from './routeParams.ts';
 import { screens } from './routes.tsx';
@@ -11,7 +12,13 @@ describe('route table', () => {
     expectTypeOf<Exclude<RouteName, (typeof routeNames)[number]>>().toEqualTypeOf<never>();
   });
 
-  it('registers only screens of known routes', () => {
-    for (const route of Object.keys(screens)) expect(routeNames).toContain(route);
+  it("loads each route's screen from the module named as the route, under the route's name", () => {
+    const table = readFileSync(new URL('./routes.tsx', import.meta.url), 'utf8');
+    const entries = [...table.matchAll(/^ {2}(\w+): screen\(\s*\(\) => import\('([^']+)'\),\s*'(\w+)',/gm)];
+    expect(entries.map(([, route]) => route)).toEqual(Object.keys(screens));
+    for (const [, route, module, name] of entries) {
+      expect(name, route).toBe(route);
+      expect(module?.split('/').at(-1), route).toBe(`${route}.tsx`);
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The signed-in user's session parameters, built once from the user record, and useSession().
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { UserRecord } from '../server/records.ts';
+import { Listeners } from '../server/listeners.ts';
 
 /** What Home is opened with after every sign-in, passed on by every screen. */
 export interface SessionParams {
@@ -25,7 +26,7 @@ export function sessionFromUser(user: UserRecord): SessionParams {
 /** The session of whoever is signed in: set at each sign-in (with the form or the stored pair), cleared at sign-out. */
 export class SessionStore {
   private session: SessionParams | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   current(): SessionParams | null {
     return this.session;
@@ -41,13 +42,12 @@ export class SessionStore {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private set(session: SessionParams | null): void {
     this.session = session;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }
 

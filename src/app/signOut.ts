@@ -1,7 +1,7 @@
 // Sign-out in its steps: the server, the stored pair, then the sign-in form.
 import type { CredentialStore } from '../platform/credentials.ts';
 import { report } from '../platform/report.ts';
-import { reasonOf } from './signIn.ts';
+import { reasonOf } from '../server/ddp/DdpError.ts';
 
 export const signOutOverlayText = 'Logging out. Wait...';
 

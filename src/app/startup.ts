@@ -6,7 +6,9 @@ import { protectedAppsTexts } from '../platform/protectedApps.ts';
 import { loadSettings, schoolServerSocketUrl, type SettingsResult } from '../platform/settings.ts';
 import { DdpClient } from '../server/ddp/client.ts';
 import type { AppParts } from './App.tsx';
+import { tabPlace } from './keptPlace.ts';
 import { browserHistory, Navigator } from './navigator.ts';
+import { ionicOverlays } from './overlayBack.ts';
 import { firstRoute } from './routeParams.ts';
 import { hasScreen } from './routes.tsx';
 import { SessionStore } from './session.ts';
@@ -47,7 +49,16 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
   const settings = await loadSettings();
   if (!settings.ok) return { started: false, problem: settings };
 
-  const navigator = new Navigator(firstRoute, {}, browserHistory, hasScreen);
+  const navigator = new Navigator(
+    firstRoute,
+    {},
+    {
+      history: browserHistory,
+      hasScreen,
+      overlays: ionicOverlays(),
+      place: tabPlace(),
+    },
+  );
   const session = new SessionStore();
   const client: DdpClient = new DdpClient({
     url: schoolServerSocketUrl(settings.settings),

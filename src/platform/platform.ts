@@ -13,6 +13,15 @@ import type { Push } from './push.ts';
 import { nativePush } from './push.native.ts';
 import { webPush } from './push.web.ts';
 import type { Settings } from './settings.ts';
+import type { AppFiles } from './files.ts';
+import { nativeFiles } from './files.native.ts';
+import { webFiles } from './files.web.ts';
+import { nativeKeyboard, webKeyboard, type KeyboardControl } from './keyboard.ts';
+import { webRecorder, type AudioRecorder } from './recorder.ts';
+import { webSoundPlayers, type SoundPlayers } from './sound.ts';
+import type { Speech } from './speech.ts';
+import { nativeSpeech } from './speech.native.ts';
+import { webSpeech } from './speech.web.ts';
 
 export interface Platform {
   isNative: boolean;
@@ -23,6 +32,11 @@ export interface Platform {
   exit: AppExit;
   push: Push;
   picker: Picker;
+  files: AppFiles;
+  recorder: AudioRecorder;
+  sound: SoundPlayers;
+  keyboard: KeyboardControl;
+  speech: Speech;
 }
 
 export interface PlatformOptions {
@@ -33,6 +47,7 @@ export interface PlatformOptions {
 
 export function createPlatform({ settings, takeDown }: PlatformOptions): Platform {
   const isNative = Capacitor.isNativePlatform();
+  const files = isNative ? nativeFiles() : webFiles();
   return {
     isNative,
     settings,
@@ -42,5 +57,19 @@ export function createPlatform({ settings, takeDown }: PlatformOptions): Platfor
     exit: isNative ? nativeExit() : webExit(takeDown),
     push: isNative ? nativePush() : webPush(settings.pushUrl),
     picker: isNative ? nativePicker() : webPicker(),
+    files,
+    recorder: webRecorder(files),
+    sound: webSoundPlayers,
+    keyboard: isNative ? nativeKeyboard : webKeyboard,
+    speech: speechStandIn() ?? (isNative ? nativeSpeech() : webSpeech()),
   };
+}
+
+/**
+ * A speech engine that a page set before start-up as `davoviSpeech`: the browser tests record
+ * what is spoken with one, since headless browsers have no voices.
+ */
+function speechStandIn(): Speech | undefined {
+  const standIn = (globalThis as { davoviSpeech?: Speech }).davoviSpeech;
+  return standIn !== undefined && typeof standIn.speak === 'function' ? standIn : undefined;
 }

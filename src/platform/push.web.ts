@@ -1,10 +1,12 @@
 // Push in a browser, through the development push service: it hands the browser a registration
-// token and delivers on an event stream what senders send for that token, which is shown as a
-// browser notification.
+// token and a receive secret, and delivers on an event stream (opened with both) what senders send
+// for that token, which is shown as a browser notification.
 import type { Push } from './push.ts';
 import { report } from './report.ts';
 
 const tokenKey = 'davovi.pushToken';
+/** Known only to this browser: without it nobody can listen to the messages for the token. */
+const secretKey = 'davovi.pushSecret';
 
 interface StorageLike {
   getItem(key: string): string | null;
@@ -42,14 +44,24 @@ function show(event: MessageEvent<string>): void {
   new Notification(shown.title, shown.body === undefined ? {} : { body: shown.body });
 }
 
-/** `pushUrl` is the base address of the push service (a setting). */
-export function webPush(pushUrl: string, storage: StorageLike = localStorage): Push {
-  let events: { token: string; source: EventSource } | undefined;
+interface EventStream {
+  addEventListener(type: 'message', listener: (event: MessageEvent<string>) => void): void;
+  close(): void;
+}
 
-  function listen(token: string): void {
+/** `pushUrl` is the base address of the push service (a setting). */
+export function webPush(
+  pushUrl: string,
+  storage: StorageLike = localStorage,
+  openStream: (url: string) => EventStream = (url) => new EventSource(url),
+): Push {
+  let events: { token: string; source: EventStream } | undefined;
+
+  function listen(token: string, secret: string): void {
     if (events?.token === token) return;
     events?.source.close();
-    const source = new EventSource(`${pushUrl}/push/events?token=${encodeURIComponent(token)}`);
+    const query = `token=${encodeURIComponent(token)}&secret=${encodeURIComponent(secret)}`;
+    const source = openStream(`${pushUrl}/push/events?${query}`);
     source.addEventListener('message', show);
     events = { token, source };
   }
@@ -64,19 +76,24 @@ export function webPush(pushUrl: string, storage: StorageLike = localStorage): P
       return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'refused';
     },
     async getToken() {
-      const held = storage.getItem(tokenKey);
+      const token = storage.getItem(tokenKey);
+      const secret = storage.getItem(secretKey);
       const response = await fetch(`${pushUrl}/push/register`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(held === null ? {} : { token: held }),
+        body: JSON.stringify(token === null || secret === null ? {} : { token, secret }),
       });
       if (!response.ok) throw new Error(`Push registration failed with status ${response.status}`);
-      const answer = (await response.json()) as { token?: unknown };
+      const answer = (await response.json()) as { token?: unknown; secret?: unknown };
       if (typeof answer.token !== 'string' || answer.token === '') {
         throw new Error('Push registration gave no token');
       }
+      if (typeof answer.secret !== 'string' || answer.secret === '') {
+        throw new Error('Push registration gave no secret');
+      }
       storage.setItem(tokenKey, answer.token);
-      listen(answer.token);
+      storage.setItem(secretKey, answer.secret);
+      listen(answer.token, answer.secret);
       return answer.token;
     },
   };

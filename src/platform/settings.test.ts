@@ -1,6 +1,6 @@
 // Tests of reading and checking the app's settings.
 import { describe, expect, it } from 'vitest';
-import { loadSettings, schoolServerHttpBase, schoolServerSocketUrl, validateSettings } from './settings.ts';
+import { loadSettings, schoolServerSocketUrl, validateSettings } from './settings.ts';
 
 const goodKey = 'AIzaSyA-0123456789_abcdefghijklmnopqrst';
 
@@ -84,11 +84,10 @@ describe('loadSettings', () => {
 
 describe('addresses made from the settings', () => {
   it.each([
-    ['ws://127.0.0.1:5063', 'ws://127.0.0.1:5063/websocket', 'http://127.0.0.1:5063'],
-    ['wss://school.example:5063', 'wss://school.example:5063/websocket', 'https://school.example:5063'],
-  ])('%s', (schoolServer, socket, http) => {
+    ['ws://127.0.0.1:5063', 'ws://127.0.0.1:5063/websocket'],
+    ['wss://school.example:5063', 'wss://school.example:5063/websocket'],
+  ])('%s', (schoolServer, socket) => {
     const settings = { ...good, schoolServer };
     expect(schoolServerSocketUrl(settings)).toBe(socket);
-    expect(schoolServerHttpBase(settings)).toBe(http);
   });
 });

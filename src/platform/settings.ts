@@ -117,8 +117,3 @@ export function schoolServerSocketUrl(settings: Settings): string {
 export function videoSignalUrl(settings: Settings): string {
   return `${settings.schoolServer}/video-signal`;
 }
-
-/** The school server's own HTTP address (its file store), on the same host and port as its socket. */
-export function schoolServerHttpBase(settings: Settings): string {
-  return settings.schoolServer.replace(/^ws/, 'http');
-}

@@ -6,7 +6,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { collection } from './collections.ts';
 import { DdpClient } from './ddp/client.ts';
-import { ManualClock, scriptedSockets } from './ddp/testing.ts';
+import { ManualTimers, scriptedSockets } from './ddp/testing.ts';
 import type { ScriptedSocket } from './ddp/testing.ts';
 import { ServerProvider, useFind, useFindOne, useSubscribe, useUser } from './hooks.tsx';
 
@@ -22,7 +22,7 @@ function connectedClient(): { client: DdpClient; socket: ScriptedSocket } {
   const client = new DdpClient({
     url: 'ws://school/websocket',
     WebSocket,
-    clock: new ManualClock(),
+    timers: new ManualTimers(),
     onNetworkBack: () => () => undefined,
     scheduleNotification: (run) => run(),
   });

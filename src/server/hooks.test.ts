@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Cache } from './cache.ts';
+import { Cache } from './cache/cache.ts';
 import type { SubscriptionHandle } from './ddp/client.ts';
 import { SharedSubscriptions } from './hooks.tsx';
+import { Listeners } from './listeners.ts';
 
 /** Counts what reaches the server; readiness is set by the test. */
 function countingSubscriber() {
@@ -10,23 +11,20 @@ function countingSubscriber() {
     started,
     subscribe(name: string, params: unknown[]): SubscriptionHandle {
       let ready = false;
-      const listeners = new Set<() => void>();
+      const listeners = new Listeners();
       const entry = {
         name,
         params,
         stopped: false,
         setReady: () => {
           ready = true;
-          for (const listener of listeners) listener();
+          listeners.notify();
         },
       };
       started.push(entry);
       return {
         ready: () => ready,
-        onReady: (listener) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
+        onReady: (listener) => listeners.add(listener),
         stop: () => {
           entry.stopped = true;
         },

@@ -1,9 +1,10 @@
 // React access to the school server: subscriptions, cache queries and the signed-in user.
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import type { FindOptions, Selector } from './cache.ts';
-import { valueKey } from './cache.ts';
+import type { FindOptions, Selector } from './cache/documents.ts';
+import { valueKey } from './cache/valueKey.ts';
 import type { Collection } from './collections.ts';
+import { Listeners } from './listeners.ts';
 import type { DdpClient, SubscriptionHandle } from './ddp/client.ts';
 import type { PublicationName, PublicationParams } from './publications.ts';
 import type { UserRecord } from './records.ts';
@@ -18,6 +19,14 @@ export function useServer(): DdpClient {
   const client = useContext(ServerContext);
   if (!client) throw new Error('useServer needs a ServerProvider above it');
   return client;
+}
+
+/** Whether the client is connected to the school server and caught up with it. */
+export function useInStep(): boolean {
+  const client = useServer();
+  const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
+  const inStep = () => client.inStep();
+  return useSyncExternalStore(subscribe, inStep, inStep);
 }
 
 /** An external store as useSyncExternalStore reads it. */
@@ -44,7 +53,7 @@ export class SharedSubscription implements Store<boolean> {
   private handle: SubscriptionHandle | null = null;
   private unwireReady: (() => void) | null = null;
   private cancelStop: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(owner: SharedSubscriptions, key: string, name: string, params: unknown[]) {
     this.owner = owner;
@@ -61,7 +70,7 @@ export class SharedSubscription implements Store<boolean> {
     this.owner.keep(this);
     if (!this.handle) {
       this.handle = this.owner.client.subscribe(this.name, this.params);
-      this.unwireReady = this.handle.onReady(() => this.notify());
+      this.unwireReady = this.handle.onReady(() => this.listeners.notify());
     }
     let released = false;
     return () => {
@@ -71,13 +80,7 @@ export class SharedSubscription implements Store<boolean> {
     };
   };
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const wrapped = () => listener();
-    this.listeners.add(wrapped);
-    return () => {
-      this.listeners.delete(wrapped);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): boolean => this.handle?.ready() ?? false;
 
@@ -92,12 +95,8 @@ export class SharedSubscription implements Store<boolean> {
       this.handle?.stop();
       this.handle = null;
       this.owner.forget(this);
-      this.notify();
+      this.listeners.notify();
     });
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -74,4 +74,20 @@ describe('the merge box', () => {
     for (const [source, fields] of steps) box.set(source, 'c', 'd', fields);
     expect(sent).toEqual(expected);
   });
+
+  it('adds a source to a record that others publish without looking at theirs again', () => {
+    let looked = 0;
+    const watched = (fields: Fields): Fields =>
+      new Proxy(fields, {
+        ownKeys(target) {
+          looked += 1;
+          return Reflect.ownKeys(target);
+        },
+      });
+    const box = new MergeBox(() => undefined);
+    for (let n = 0; n < 100; n += 1) box.set(`s${n}`, 'c', 'd', watched({ x: n }));
+    const before = looked;
+    box.set('last', 'c', 'd', { x: -1, y: 1 });
+    expect(looked - before).toBe(0);
+  });
 });

@@ -1,27 +1,21 @@
 // One client connection speaking DDP: handshake, subscriptions, method calls, and the frames it sends back.
 import { setImmediate } from 'node:timers/promises';
 import type { WebSocket } from 'ws';
-import { holdsInvalidDate } from '../access.ts';
 import { ClientError, matchFailed, toWireError } from '../errors.ts';
 import { randomId } from '../ids.ts';
 import type { Change, Store } from '../store.ts';
 import { isRecord } from '../values.ts';
 import type { ConnectionControl, MethodHandler } from './dispatch.ts';
-import { fromJsonValue, toJsonValue } from './ejsonValues.ts';
+import { toJsonValue } from './ejsonValues.ts';
+import { decodeParams, excerptOf, parseFrame } from './frames.ts';
 import { Heartbeat, type HeartbeatTimes } from './heartbeat.ts';
 import { MergeBox, type DataMessage } from './mergeBox.ts';
 import { LiveSubscription, type PublicationHandler } from './publish.ts';
 
 export const supportedVersions = ['1'];
 
-/** The largest frame a client may send; pictures and voice go to the media store, not over DDP. */
-export const largestFrame = 128 * 1024;
-/** How deeply lists and records may nest in a frame. */
-export const deepestFrame = 32;
 /** How many subscriptions one connection may hold at once. */
 export const mostSubscriptions = 200;
-/** How much of a refused frame is echoed back. */
-const excerptLength = 200;
 
 export interface SessionSetup {
   store: Store;
@@ -111,12 +105,7 @@ export class Session implements ConnectionControl {
   #receive(raw: string): void {
     if (this.#closed || this.#failed) return;
     this.#heartbeat.heard();
-    let frame: unknown;
-    try {
-      frame = nestingDepth(raw) > deepestFrame ? undefined : JSON.parse(raw);
-    } catch {
-      frame = undefined;
-    }
+    const frame = parseFrame(raw);
     if (frame === undefined) {
       this.#send({ msg: 'error', reason: 'Parse error' });
       return;
@@ -151,9 +140,7 @@ export class Session implements ConnectionControl {
 
   /** An error frame for a frame that cannot be handled, echoing the frame itself only when it is short. */
   #refuse(reason: string, raw: string): void {
-    const offendingMessage: unknown =
-      raw.length <= excerptLength ? JSON.parse(raw) : `${raw.slice(0, excerptLength)}…`;
-    this.#send({ msg: 'error', reason, offendingMessage });
+    this.#send({ msg: 'error', reason, offendingMessage: excerptOf(raw) });
   }
 
   #connect(frame: Frame): void {
@@ -340,40 +327,6 @@ export class Session implements ConnectionControl {
     this.#unwatch?.();
     this.#subs.clear();
   }
-}
-
-/** The parameters of a sub or method: a list of values, none of them a date that names no time. */
-function decodeParams(value: unknown): unknown[] | undefined {
-  if (value === undefined) return [];
-  let params: unknown;
-  try {
-    params = fromJsonValue(value);
-  } catch {
-    return undefined;
-  }
-  return Array.isArray(params) && !holdsInvalidDate(params) ? params : undefined;
-}
-
-/** How deeply lists and records nest in a JSON text, counted without parsing it. */
-function nestingDepth(raw: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let index = 0; index < raw.length; index += 1) {
-    const char = raw.charCodeAt(index);
-    if (inString) {
-      if (char === 0x5c) index += 1;
-      else if (char === 0x22) inString = false;
-    } else if (char === 0x22) {
-      inString = true;
-    } else if (char === 0x7b || char === 0x5b) {
-      depth += 1;
-      if (depth > deepest) deepest = depth;
-    } else if (char === 0x7d || char === 0x5d) {
-      depth -= 1;
-    }
-  }
-  return deepest;
 }
 
 function hasToken(user: Record<string, unknown> | undefined, hashedToken: string): boolean {

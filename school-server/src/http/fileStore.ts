@@ -1,5 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// The file store of published pictures, in memory or in a folder.
+import { lstatSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isInsideFolder } from './insideFolder.ts';
 
 const folderPattern = /^[A-Za-z][A-Za-z0-9]{0,63}$/;
 const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
@@ -33,18 +35,24 @@ export function memoryFileStore(): FileStore {
   };
 }
 
-/** Pictures kept as `<root>/<folder>/<id>.jpg`. */
+/** Pictures kept as `<root>/<folder>/<id>.jpg`; symbolic links that lead out of the root are not followed. */
 export function folderFileStore(root: string): FileStore {
   return {
     put(folder, id, bytes) {
       checkName(folder, id);
       mkdirSync(join(root, folder), { recursive: true });
-      writeFileSync(join(root, folder, `${id}.jpg`), bytes);
+      const path = join(root, folder, `${id}.jpg`);
+      if (
+        !isInsideFolder(root, join(root, folder)) ||
+        lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink()
+      )
+        throw new Error(`${folder}/${id} leads out of the file store`);
+      writeFileSync(path, bytes);
     },
     get(folder, id) {
       if (!isFileFolder(folder) || !isFileId(id)) return undefined;
       const path = join(root, folder, `${id}.jpg`);
-      return existsSync(path) ? readFileSync(path) : undefined;
+      return isInsideFolder(root, path) ? readFileSync(path) : undefined;
     },
   };
 }

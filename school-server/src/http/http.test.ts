@@ -1,14 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSchoolServer, type RunningSchoolServer } from '../server.ts';
+import { folderFileStore } from './fileStore.ts';
 import { appSettings, developmentKeys } from './settings.ts';
 
 let server: RunningSchoolServer;
 let appDir: string;
+// The build writes the policy for the settings it bundles; this server sends the one for its address.
+const page =
+  '<html><head><meta http-equiv="Content-Security-Policy" content="connect-src ws://127.0.0.1:5063" />\n</head>app</html>';
 const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
 /** A raw request, so that paths reach the server exactly as written. */
@@ -16,7 +20,7 @@ function get(
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
-): Promise<{ status: number; type: string; body: Buffer }> {
+): Promise<{ status: number; type: string; body: Buffer; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const outgoing = request({ host: '127.0.0.1', port: server.port, path, headers, method }, (response) => {
       const chunks: Buffer[] = [];
@@ -26,6 +30,7 @@ function get(
           status: response.statusCode ?? 0,
           type: String(response.headers['content-type']),
           body: Buffer.concat(chunks),
+          headers: response.headers,
         }),
       );
     });
@@ -38,9 +43,12 @@ beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'school-http-'));
   appDir = join(root, 'dist');
   mkdirSync(join(appDir, 'assets'), { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<html>app</html>');
+  writeFileSync(join(appDir, 'index.html'), page);
   writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
   writeFileSync(join(root, 'secret.txt'), 'outside the app');
+  symlinkSync(join(root, 'secret.txt'), join(appDir, 'leak.txt'));
+  symlinkSync(root, join(appDir, 'linked'));
+  symlinkSync(join(appDir, 'assets', 'main.js'), join(appDir, 'assets', 'alias.js'));
   server = await startSchoolServer({ port: 0, memory: true, appDir });
   server.files.put('TimetableImages', 'tt1', picture);
   server.store.insert('Schools', {
@@ -78,6 +86,30 @@ describe('the file store', () => {
     expect(() => server.files.put('..', 'x', picture)).toThrow();
     expect(() => server.files.put('TimetableImages', '../x', picture)).toThrow();
   });
+
+  it('follows no symbolic link out of its folder, to read or to write', () => {
+    const outside = mkdtempSync(join(tmpdir(), 'school-outside-'));
+    const root = mkdtempSync(join(tmpdir(), 'school-files-'));
+    try {
+      writeFileSync(join(outside, 'private.jpg'), 'private');
+      symlinkSync(outside, join(root, 'EventImages'));
+      mkdirSync(join(root, 'TimetableImages'));
+      symlinkSync(join(outside, 'private.jpg'), join(root, 'TimetableImages', 'private.jpg'));
+      symlinkSync(join(outside, 'made.jpg'), join(root, 'TimetableImages', 'made.jpg'));
+      const files = folderFileStore(root);
+      expect(files.get('EventImages', 'private')).toBeUndefined();
+      expect(files.get('TimetableImages', 'private')).toBeUndefined();
+      expect(() => files.put('EventImages', 'new', picture)).toThrow(/leads out/);
+      expect(() => files.put('TimetableImages', 'private', picture)).toThrow(/leads out/);
+      expect(() => files.put('TimetableImages', 'made', picture)).toThrow(/leads out/);
+      expect(readFileSync(join(outside, 'private.jpg'), 'utf8')).toBe('private');
+      files.put('TimetableImages', 'kept', picture);
+      expect(files.get('TimetableImages', 'kept')).toEqual(Buffer.from(picture));
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the built app', () => {
@@ -90,15 +122,23 @@ describe('the built app', () => {
   it.each(['/', '/Home', '/some/screen'])('answers the screen address %s with index.html', async (path) => {
     const answer = await get(path);
     expect(answer).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
-    expect(answer.body.toString()).toBe('<html>app</html>');
+    expect(answer.body.toString()).toBe('<html><head></head>app</html>');
   });
 
-  it.each(['/missing.js', '/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2F..%2Fsecret.txt'])(
-    'answers 404 for %s',
-    async (path) => {
-      expect((await get(path)).status).toBe(404);
-    },
-  );
+  it('serves a symbolic link that stays inside the app', async () => {
+    expect((await get('/assets/alias.js')).body.toString()).toBe('console.log(1)');
+  });
+
+  it.each([
+    '/missing.js',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2F..%2Fsecret.txt',
+    '/leak.txt',
+    '/linked/secret.txt',
+  ])('answers 404 for %s', async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
 });
 
 describe('the settings', () => {
@@ -144,6 +184,66 @@ describe('the settings', () => {
     } catch (failure) {
       expect(String(failure)).not.toContain('short-secret');
     }
+  });
+});
+
+describe("the answers' headers", () => {
+  const policyOf = (answer: { headers: Record<string, unknown> }) =>
+    new Map(
+      String(answer.headers['content-security-policy'])
+        .split('; ')
+        .map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
+    );
+
+  it.each(['/', '/Home'])(
+    'gives the page %s its policy for the services of the address it was asked at',
+    async (path) => {
+      const answer = await get(path, { host: 'school.example:8080' });
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      const policy = policyOf(answer);
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('base-uri')).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('frame-src')).toEqual(['https://www.youtube-nocookie.com']);
+      expect(policy.get('connect-src')).toEqual([
+        "'self'",
+        'ws://school.example:8080',
+        'http://school.example:8080',
+        'https://*.agora.io',
+        'wss://*.agora.io',
+        'https://*.sd-rtn.com',
+        'wss://*.sd-rtn.com',
+      ]);
+      expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'http://school.example:8080']);
+    },
+  );
+
+  it('lets a page asked for with an unusable Host reach only its own origin', async () => {
+    const policy = policyOf(await get('/', { host: '"><script>' }));
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'https://*.agora.io',
+      'wss://*.agora.io',
+      'https://*.sd-rtn.com',
+      'wss://*.sd-rtn.com',
+    ]);
+  });
+
+  it.each([
+    ['GET', '/'],
+    ['GET', '/assets/main.js'],
+    ['GET', '/settings.json'],
+    ['GET', '/cdn/storage/TimetableImages/tt1/original/tt1.jpg'],
+    ['GET', '/missing.js'],
+    ['POST', '/settings.json'],
+    ['POST', '/fcm/send'],
+    ['OPTIONS', '/language/translate/v2'],
+    ['GET', '/media/v1_1/notes/image/upload'],
+  ])('marks %s %s nosniff, and frames only pages', async (method, path) => {
+    const answer = await get(path, {}, method);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['x-frame-options']).toBe(path === '/' ? 'DENY' : undefined);
   });
 });
 

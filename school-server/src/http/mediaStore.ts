@@ -32,6 +32,15 @@ export interface MediaStoreOptions {
 export interface MediaStoreService {
   /** Answers a request for a `/media/` path; returns false for any other path. */
   handle(request: IncomingMessage, response: ServerResponse): Promise<boolean>;
+  /** Keeps a file as an upload would, for seeded records; answers its address as a path on this host. */
+  add(cloud: string, mediaType: string, bytes: Uint8Array): Promise<AddedMedia>;
+}
+
+export interface AddedMedia {
+  /** `/media/<cloud>/<resource type>/upload/v<version>/<public id>.<format>` */
+  path: string;
+  publicId: string;
+  deleteToken: string;
 }
 
 /** The cloud and preset fields of the three modules in a `Schools` record. */
@@ -204,6 +213,33 @@ export function createMediaStore(options: MediaStoreOptions): MediaStoreService 
     return presets;
   }
 
+  async function keep(cloud: string, resourceType: ResourceType, mediaType: string, bytes: Uint8Array) {
+    const uploadedAt = now();
+    const deleteToken = randomSecret();
+    const media: StoredMedia = {
+      publicId: randomBytes(15).toString('hex'),
+      cloud,
+      resourceType,
+      format: formatOf(mediaType),
+      mediaType,
+      bytes: bytes.length,
+      version: Math.floor(uploadedAt / 1000),
+      uploadedAt,
+      deleteTokenHash: sha256Hex(deleteToken),
+    };
+    await files.save(media, bytes);
+    byId.set(media.publicId, media);
+    byTokenHash.set(media.deleteTokenHash, media.publicId);
+    const address = [
+      encodeURIComponent(cloud),
+      resourceType,
+      'upload',
+      `v${media.version}`,
+      `${media.publicId}.${media.format}`,
+    ].join('/');
+    return { media, deleteToken, path: `/media/${address}` };
+  }
+
   async function upload(
     request: IncomingMessage,
     response: ServerResponse,
@@ -228,38 +264,16 @@ export function createMediaStore(options: MediaStoreOptions): MediaStoreService 
     }
     if (asked !== 'auto' && asked !== resourceType) throw new Refusal(400, `Invalid ${asked} file`);
 
-    const uploadedAt = now();
-    const deleteToken = randomSecret();
-    const media: StoredMedia = {
-      publicId: randomBytes(15).toString('hex'),
-      cloud,
-      resourceType,
-      format: formatOf(file.mediaType),
-      mediaType: file.mediaType,
-      bytes: file.bytes.length,
-      version: Math.floor(uploadedAt / 1000),
-      uploadedAt,
-      deleteTokenHash: sha256Hex(deleteToken),
-    };
-    await files.save(media, file.bytes);
-    byId.set(media.publicId, media);
-    byTokenHash.set(media.deleteTokenHash, media.publicId);
-    const address = [
-      encodeURIComponent(cloud),
-      resourceType,
-      'upload',
-      `v${media.version}`,
-      `${media.publicId}.${media.format}`,
-    ].join('/');
+    const { media, deleteToken, path } = await keep(cloud, resourceType, file.mediaType, file.bytes);
     sendJson(response, 200, {
       public_id: media.publicId,
       version: media.version,
       format: media.format,
       resource_type: media.resourceType,
       type: 'upload',
-      created_at: new Date(uploadedAt).toISOString().replace(/\.\d{3}Z$/, 'Z'),
+      created_at: new Date(media.uploadedAt).toISOString().replace(/\.\d{3}Z$/, 'Z'),
       bytes: media.bytes,
-      secure_url: `${origin}/media/${address}`,
+      secure_url: `${origin}${path}`,
       delete_token: deleteToken,
     });
   }
@@ -323,6 +337,12 @@ export function createMediaStore(options: MediaStoreOptions): MediaStoreService 
   }
 
   return {
+    async add(cloud, mediaType, bytes) {
+      const resourceType = resourceTypeOf(mediaType);
+      if (!resourceType) throw new Error(`not a media type the store keeps: ${mediaType}`);
+      const { media, deleteToken, path } = await keep(cloud, resourceType, mediaType, bytes);
+      return { path, publicId: media.publicId, deleteToken };
+    },
     async handle(request, response) {
       const path = (request.url ?? '/').split('?')[0] ?? '/';
       if (!path.startsWith('/media/')) return false;

@@ -17,16 +17,23 @@ afterAll(async () => {
   await served.close();
 });
 
-async function register(body?: unknown): Promise<string> {
-  const response = await fetch(`${base}/push/register`, {
+interface Registered {
+  token: string;
+  secret: string;
+}
+
+async function register(body?: unknown, at = base): Promise<Registered> {
+  const response = await fetch(`${at}/push/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? '' : JSON.stringify(body),
   });
   expect(response.status).toBe(200);
-  const { token } = (await response.json()) as { token: string };
-  return token;
+  return (await response.json()) as Registered;
 }
+
+const eventsUrl = ({ token, secret }: Registered) =>
+  `${base}/push/events?token=${encodeURIComponent(token)}&secret=${encodeURIComponent(secret)}`;
 
 function send(body: unknown, key = serverKey): Promise<Response> {
   return fetch(`${base}/fcm/send`, {
@@ -37,11 +44,9 @@ function send(body: unknown, key = serverKey): Promise<Response> {
 }
 
 /** Opens the event stream of a token and collects what it delivers. */
-async function listen(token: string) {
+async function listen(registered: Registered) {
   const controller = new AbortController();
-  const response = await fetch(`${base}/push/events?token=${encodeURIComponent(token)}`, {
-    signal: controller.signal,
-  });
+  const response = await fetch(eventsUrl(registered), { signal: controller.signal });
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
   if (!response.body) throw new Error('the stream has no body');
@@ -76,8 +81,9 @@ async function listen(token: string) {
 
 describe('push service', () => {
   it('delivers a sent message to the stream of its token', async () => {
-    const token = await register();
-    const stream = await listen(token);
+    const registered = await register();
+    const { token } = registered;
+    const stream = await listen(registered);
     const answer = await send({
       to: token,
       notification: { title: 'New Notes of Maths uploaded', body: 'Please check.' },
@@ -100,7 +106,7 @@ describe('push service', () => {
   it('answers each entry of registration_ids in order, unknown and missing ones as errors', async () => {
     const known = await register();
     const answer = await send({
-      registration_ids: [known, 'never-registered', null],
+      registration_ids: [known.token, 'never-registered', null],
       data: { custom_notification: { title: 't', body: 'b' } },
     });
     const result = (await answer.json()) as { success: number; failure: number; results: unknown[] };
@@ -111,21 +117,74 @@ describe('push service', () => {
   });
 
   it('keeps messages for a token until its stream opens', async () => {
-    const token = await register();
-    await send({ to: token, notification: { title: 'first' } });
-    await send({ to: token, notification: { title: 'second' } });
-    const stream = await listen(token);
+    const registered = await register();
+    await send({ to: registered.token, notification: { title: 'first' } });
+    await send({ to: registered.token, notification: { title: 'second' } });
+    const stream = await listen(registered);
     expect((await stream.next()).notification).toEqual({ title: 'first' });
     expect((await stream.next()).notification).toEqual({ title: 'second' });
     stream.close();
   });
 
-  it('keeps a token the browser still holds and replaces one it does not know', async () => {
-    const token = await register();
-    expect(await register({ token })).toBe(token);
-    const replaced = await register({ token: 'made-up-token' });
-    expect(replaced).not.toBe('made-up-token');
-    expect(replaced).not.toBe(token);
+  it('keeps a token the browser still holds with its secret, and hands it to nobody else', async () => {
+    const registered = await register();
+    expect(await register(registered)).toEqual(registered);
+    for (const asked of [
+      { token: registered.token },
+      { ...registered, secret: 'guessed' },
+      { token: 'made-up' },
+    ]) {
+      const replaced = await register(asked);
+      expect(replaced.token).not.toBe(registered.token);
+      expect(replaced.token).not.toBe('made-up');
+      expect(replaced.secret).not.toBe(registered.secret);
+    }
+  });
+
+  it('lets only the holder of the secret listen, so the token alone takes no message', async () => {
+    const registered = await register();
+    await send({ to: registered.token, notification: { title: 'private' } });
+    for (const secret of ['', 'guessed', registered.token]) {
+      const url = `${base}/push/events?token=${encodeURIComponent(registered.token)}&secret=${secret}`;
+      expect((await fetch(url)).status).toBe(404);
+    }
+    expect((await fetch(`${base}/push/events?token=${encodeURIComponent(registered.token)}`)).status).toBe(
+      404,
+    );
+    const stream = await listen(registered);
+    expect((await stream.next()).notification).toEqual({ title: 'private' });
+    stream.close();
+  });
+
+  it('keeps one listener per token: listening again ends the stream before', async () => {
+    const registered = await register();
+    const first = await listen(registered);
+    const second = await listen(registered);
+    await expect(first.next()).rejects.toThrow('stream ended');
+    await send({ to: registered.token, notification: { title: 'to the second' } });
+    expect((await second.next()).notification).toEqual({ title: 'to the second' });
+    second.close();
+  });
+
+  it('limits the new registrations of one address', async () => {
+    const limited = createPushService({
+      serverKey,
+      registrationLimit: { calls: 3, windowMs: 60_000 },
+    });
+    const alone = await serveAlone((request, response) => limited.handle(request, response));
+    try {
+      const at = `http://127.0.0.1:${alone.port}`;
+      const kept = await register(undefined, at);
+      await register(undefined, at);
+      await register(undefined, at);
+      const refused = await fetch(`${at}/push/register`, { method: 'POST', body: '' });
+      expect(refused.status).toBe(429);
+      // A browser that keeps its registration is not new.
+      expect(await register(kept, at)).toEqual(kept);
+    } finally {
+      limited.close();
+      await alone.close();
+    }
   });
 
   it.each<{ name: string; headers: Record<string, string> }>([
@@ -133,15 +192,15 @@ describe('push service', () => {
     { name: 'no key', headers: {} },
     { name: 'the key without its prefix', headers: { Authorization: serverKey } },
   ])('refuses $name with 401 and delivers nothing', async ({ headers }) => {
-    const token = await register();
+    const registered = await register();
     const answer = await fetch(`${base}/fcm/send`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...headers },
-      body: JSON.stringify({ to: token, notification: { title: 'refused' } }),
+      body: JSON.stringify({ to: registered.token, notification: { title: 'refused' } }),
     });
     expect(answer.status).toBe(401);
-    await send({ to: token, notification: { title: 'allowed' } });
-    const stream = await listen(token);
+    await send({ to: registered.token, notification: { title: 'allowed' } });
+    const stream = await listen(registered);
     expect((await stream.next()).notification).toEqual({ title: 'allowed' });
     stream.close();
   });

@@ -1,11 +1,13 @@
 // Development stand-in for the push messaging service. A browser asks for a registration token
-// (POST /push/register) and listens on a Server-Sent Events stream for that token
-// (GET /push/events?token=…); whatever is sent to the legacy send path (POST /fcm/send) for the
-// token is delivered on that stream. Messages for a token that has no open stream wait for it.
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+// and its receive secret (POST /push/register) and listens on a Server-Sent Events stream for that
+// token (GET /push/events?token=…&secret=…); whatever is sent to the legacy send path
+// (POST /fcm/send) for the token is delivered on that stream. Senders know only the token; only the
+// browser that registered knows the secret. Messages for a token that has no open stream wait for it.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { closeAfterAnswer, readBody } from './body.ts';
 import { answerCrossOrigin } from './cors.ts';
+import { RateLimit, type Limit } from '../rateLimit.ts';
 
 export const registerPath = '/push/register';
 export const eventsPath = '/push/events';
@@ -16,6 +18,8 @@ export interface PushServiceOptions {
   serverKey: string;
   /** How long a stream may stay silent before a keep-alive comment; default 25 s. */
   keepAliveMs?: number;
+  /** New registrations one address may make in a window; default 100 a minute. */
+  registrationLimit?: Limit;
 }
 
 export interface PushService {
@@ -35,7 +39,10 @@ export interface DeliveredPush {
 type SendResult = { message_id: string } | { error: 'NotRegistered' | 'InvalidRegistration' };
 
 interface Registration {
-  streams: Set<ServerResponse>;
+  /** The SHA-256 of the receive secret. */
+  secretHash: Buffer;
+  /** The one stream listening, if any. */
+  stream: ServerResponse | undefined;
   waiting: DeliveredPush[];
 }
 
@@ -73,6 +80,14 @@ function newToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
+function hashOf(secret: string): Buffer {
+  return createHash('sha256').update(secret).digest();
+}
+
+function holdsSecret(registration: Registration, secret: unknown): boolean {
+  return typeof secret === 'string' && timingSafeEqual(hashOf(secret), registration.secretHash);
+}
+
 function newMessageId(): string {
   return `0:${Date.now()}%${randomBytes(8).toString('hex')}`;
 }
@@ -84,6 +99,7 @@ function writeEvent(stream: ServerResponse, message: DeliveredPush): void {
 export function createPushService(options: PushServiceOptions): PushService {
   const registrations = new Map<string, Registration>();
   const keepAliveMs = options.keepAliveMs ?? 25_000;
+  const newByAddress = new RateLimit(options.registrationLimit ?? { calls: 100, windowMs: 60_000 });
 
   async function register(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readBody(request);
@@ -93,16 +109,24 @@ export function createPushService(options: PushServiceOptions): PushService {
     }
     const asked = body.trim() === '' ? {} : parseObject(body);
     if (asked === undefined) return sendText(response, 400, 'The body must be a JSON object');
-    // A browser that still holds a token this service knows keeps it; any other gets a new one.
-    const kept = typeof asked.token === 'string' && registrations.has(asked.token) ? asked.token : undefined;
-    const token = kept ?? newToken();
-    if (!kept) registrations.set(token, { streams: new Set(), waiting: [] });
-    sendJson(response, 200, { token });
+    // A browser that still holds a token and its secret keeps them; any other gets new ones.
+    const known = typeof asked.token === 'string' ? registrations.get(asked.token) : undefined;
+    if (known && holdsSecret(known, asked.secret))
+      return sendJson(response, 200, { token: asked.token, secret: asked.secret });
+    if (newByAddress.take(request.socket.remoteAddress ?? '', Date.now()) !== undefined)
+      return sendText(response, 429, 'Too many registrations');
+    const token = newToken();
+    const secret = randomBytes(32).toString('base64url');
+    registrations.set(token, { secretHash: hashOf(secret), stream: undefined, waiting: [] });
+    sendJson(response, 200, { token, secret });
   }
 
-  function listen(request: IncomingMessage, response: ServerResponse, token: string | null): void {
+  function listen(request: IncomingMessage, response: ServerResponse, url: URL): void {
+    const token = url.searchParams.get('token');
     const registration = token === null ? undefined : registrations.get(token);
-    if (!registration) return sendText(response, 404, 'Unknown registration token');
+    // A wrong secret gets the same answer as an unknown token.
+    if (!registration || !holdsSecret(registration, url.searchParams.get('secret')))
+      return sendText(response, 404, 'Unknown registration token');
     response.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=UTF-8',
       'Cache-Control': 'no-cache',
@@ -110,12 +134,14 @@ export function createPushService(options: PushServiceOptions): PushService {
     });
     response.write(': listening\n\n');
     for (const message of registration.waiting.splice(0)) writeEvent(response, message);
-    registration.streams.add(response);
+    // One listener per token: the browser listening again (after a reload, say) replaces its old stream.
+    registration.stream?.end();
+    registration.stream = response;
     const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), keepAliveMs);
     keepAlive.unref();
     request.on('close', () => {
       clearInterval(keepAlive);
-      registration.streams.delete(response);
+      if (registration.stream === response) registration.stream = undefined;
     });
   }
 
@@ -123,11 +149,12 @@ export function createPushService(options: PushServiceOptions): PushService {
     if (typeof token !== 'string' || token === '') return { error: 'InvalidRegistration' };
     const registration = registrations.get(token);
     if (!registration) return { error: 'NotRegistered' };
-    if (registration.streams.size === 0) {
+    if (registration.stream) {
+      writeEvent(registration.stream, message);
+    } else {
       registration.waiting.push(message);
       if (registration.waiting.length > largestWaiting) registration.waiting.shift();
     }
-    for (const stream of registration.streams) writeEvent(stream, message);
     return { message_id: message.message_id };
   }
 
@@ -173,7 +200,7 @@ export function createPushService(options: PushServiceOptions): PushService {
         url.pathname === registerPath
           ? { method: 'POST', run: () => register(request, response) }
           : url.pathname === eventsPath
-            ? { method: 'GET', run: () => listen(request, response, url.searchParams.get('token')) }
+            ? { method: 'GET', run: () => listen(request, response, url) }
             : url.pathname === sendPath
               ? { method: 'POST', run: () => send(request, response) }
               : undefined;
@@ -190,8 +217,8 @@ export function createPushService(options: PushServiceOptions): PushService {
     },
     close() {
       for (const registration of registrations.values()) {
-        for (const stream of registration.streams) stream.end();
-        registration.streams.clear();
+        registration.stream?.end();
+        registration.stream = undefined;
       }
     },
   };

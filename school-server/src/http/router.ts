@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TLSSocket } from 'node:tls';
 import { fileStorePath, type FileStore } from './fileStore.ts';
-import { appSettings, type DevelopmentKeys } from './settings.ts';
-import { staticFile } from './staticApp.ts';
+import { appSettings, appSettingsRecord, type DevelopmentKeys } from './settings.ts';
+import { isPage, servedPage, staticFile } from './staticApp.ts';
 
 /** Another service on the same port; answers true when it has handled the request. */
 export type HttpService = (request: IncomingMessage, response: ServerResponse) => Promise<boolean> | boolean;
@@ -20,6 +20,8 @@ const textType = 'text/plain; charset=utf-8';
 /** The plain HTTP side of the server: other services, the file store, the app's settings and the built app. */
 export function httpHandler(side: HttpSide): (request: IncomingMessage, response: ServerResponse) => void {
   return (request, response) => {
+    // No answer of this server is to be read as another type than it says.
+    response.setHeader('x-content-type-options', 'nosniff');
     serve(side, request, response).catch((failure: unknown) => {
       side.log(`http: ${failure instanceof Error ? failure.message : String(failure)}`);
       if (!response.headersSent) answer(response, 500, textType, 'Internal server error', 'GET');
@@ -56,8 +58,12 @@ async function serve(side: HttpSide, request: IncomingMessage, response: ServerR
   }
 
   const file = side.appDir === undefined ? undefined : staticFile(side.appDir, path);
-  if (file) answer(response, 200, file.contentType, file.body, method);
-  else answer(response, 404, textType, 'Not found', method);
+  if (file === undefined) answer(response, 404, textType, 'Not found', method);
+  else if (isPage(file)) {
+    const settings = appSettingsRecord(request.headers.host, request.socket instanceof TLSSocket, side.keys);
+    const page = servedPage(file, settings);
+    answer(response, 200, file.contentType, page.body, method, page.headers);
+  } else answer(response, 200, file.contentType, file.body, method);
 }
 
 function answer(

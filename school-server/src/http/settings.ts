@@ -1,3 +1,6 @@
+// The app's settings.json as the development server hands it out for the address a browser used, and the development keys.
+import type { ServiceSettings } from './contentPolicy.ts';
+
 const keyPattern = /^[A-Za-z0-9_-]{39}$/;
 const hostPattern =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -40,27 +43,38 @@ export function httpOrigin(host: string | undefined, secure: boolean): string | 
   return `${secure ? 'https' : 'http'}://${host}`;
 }
 
+/** The settings the app reads from settings.json. */
+export interface AppSettings extends ServiceSettings, DevelopmentKeys {
+  videoEngine: 'builtin' | 'agora';
+}
+
 /** The app's settings for the address the browser used, or undefined when the Host header is not an address. */
+export function appSettingsRecord(
+  host: string | undefined,
+  secure: boolean,
+  keys: DevelopmentKeys,
+): AppSettings | undefined {
+  const http = httpOrigin(host, secure);
+  if (host === undefined || http === undefined) return undefined;
+  return {
+    schoolServer: `${secure ? 'wss' : 'ws'}://${host}`,
+    translationUrl: http,
+    translationKey: keys.translationKey,
+    mediaStoreApiBase: `${http}/media/v1_1`,
+    pushUrl: http,
+    pushServerKey: keys.pushServerKey,
+    youtubeApiKey: keys.youtubeApiKey,
+    // The built-in engine needs no cloud service: the development server signals it itself.
+    videoEngine: 'builtin',
+  };
+}
+
+/** The app's settings as the settings.json answer. */
 export function appSettings(
   host: string | undefined,
   secure: boolean,
   keys: DevelopmentKeys,
 ): string | undefined {
-  const http = httpOrigin(host, secure);
-  if (host === undefined || http === undefined) return undefined;
-  return JSON.stringify(
-    {
-      schoolServer: `${secure ? 'wss' : 'ws'}://${host}`,
-      translationUrl: http,
-      translationKey: keys.translationKey,
-      mediaStoreApiBase: `${http}/media/v1_1`,
-      pushUrl: http,
-      pushServerKey: keys.pushServerKey,
-      youtubeApiKey: keys.youtubeApiKey,
-      // The built-in engine needs no cloud service: the development server signals it itself.
-      videoEngine: 'builtin',
-    },
-    null,
-    2,
-  );
+  const settings = appSettingsRecord(host, secure, keys);
+  return settings === undefined ? undefined : JSON.stringify(settings, null, 2);
 }

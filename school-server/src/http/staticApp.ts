@@ -1,5 +1,7 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { contentPolicy, withoutPolicyMeta, type ServiceSettings } from './contentPolicy.ts';
+import { isInsideFolder } from './insideFolder.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,7 +33,8 @@ export interface StaticFile {
 
 /**
  * The file of the built app for a request path. A path without a file extension that names no
- * file is a screen address and gets `index.html`; paths that leave the folder get nothing.
+ * file is a screen address and gets `index.html`; paths that leave the folder, also by a symbolic
+ * link, get nothing.
  */
 export function staticFile(appDir: string, path: string): StaticFile | undefined {
   let decoded: string;
@@ -44,17 +47,51 @@ export function staticFile(appDir: string, path: string): StaticFile | undefined
   const root = resolve(appDir);
   const target = resolve(join(root, decoded));
   if (target !== root && !target.startsWith(root + sep)) return undefined;
-  if (existsSync(target) && statSync(target).isFile()) return read(target);
+  if (isFileInside(root, target)) return read(target);
   if (extname(decoded) === '') {
     const index = join(root, 'index.html');
-    if (existsSync(index)) return read(index);
+    if (isFileInside(root, index)) return read(index);
   }
   return undefined;
+}
+
+function isFileInside(root: string, path: string): boolean {
+  return isInsideFolder(root, path) && statSync(path).isFile();
 }
 
 function read(path: string): StaticFile {
   return {
     body: readFileSync(path),
     contentType: contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
+  };
+}
+
+const noServices: ServiceSettings = {
+  schoolServer: '',
+  translationUrl: '',
+  mediaStoreApiBase: '',
+  pushUrl: '',
+};
+
+/** Whether a file of the app is one of its pages. */
+export function isPage(file: StaticFile): boolean {
+  return file.contentType.startsWith('text/html');
+}
+
+/**
+ * A page as this server hands it out: the policy for the services of this address as a header (which
+ * can also forbid framing), in place of the tag the build wrote for the settings bundled with it.
+ * Without settings (no usable Host) the page may reach nothing but its own origin.
+ */
+export function servedPage(
+  file: StaticFile,
+  settings: ServiceSettings | undefined,
+): { body: Buffer; headers: Record<string, string> } {
+  return {
+    body: Buffer.from(withoutPolicyMeta(file.body.toString('utf8'))),
+    headers: {
+      'content-security-policy': contentPolicy(settings ?? noServices),
+      'x-frame-options': 'DENY',
+    },
   };
 }

@@ -12,7 +12,7 @@ export interface TranslationOptions {
   key: string;
 }
 
-/** Whole sentences of the demo school's notices, with their Hindi. */
+/** Whole sentences of the demo school's notices and narrations, with their Hindi. */
 export const phrases: Readonly<Record<string, string>> = {
   'The school will remain closed on Monday for Diwali.': 'दिवाली के कारण सोमवार को स्कूल बंद रहेगा।',
   'Annual sports day will be held on Friday. All students must wear the sports uniform.':
@@ -25,6 +25,29 @@ export const phrases: Readonly<Record<string, string>> = {
   'Please collect your library card from the office.': 'कृपया कार्यालय से अपना पुस्तकालय कार्ड ले लें।',
   "Well done! Your drawing was chosen for the school's wall.": 'शाबाश! आपकी ड्राइंग स्कूल की दीवार के लिए चुनी गई।',
   'Your fee for this month is due.': 'इस महीने का आपका शुल्क बकाया है।',
+  // The language lab's narrations.
+  'Good morning! How much are these apples?': 'सुप्रभात! ये सेब कितने के हैं?',
+  'They are eighty rupees a kilo.': 'ये अस्सी रुपये किलो हैं।',
+  'Please give me two kilos.': 'कृपया मुझे दो किलो दे दीजिए।',
+  'Here you are. Anything else?': 'यह लीजिए। और कुछ?',
+  'No, thank you.': 'नहीं, धन्यवाद।',
+  'Have a nice day!': 'आपका दिन शुभ हो!',
+  'Hello, I am Priya. What is your name?': 'नमस्ते, मैं प्रिया हूँ। तुम्हारा नाम क्या है?',
+  'My name is Meena. I am new in this school.': 'मेरा नाम मीना है। मैं इस स्कूल में नई हूँ।',
+  'Would you like to sit with me?': 'क्या तुम मेरे साथ बैठना चाहोगी?',
+  'Yes, I would love to.': 'हाँ, मुझे बहुत अच्छा लगेगा।',
+  'Are you coming on the school trip?': 'क्या तुम स्कूल यात्रा पर आ रहे हो?',
+  'Yes, my parents have said yes.': 'हाँ, मेरे माता-पिता ने हाँ कह दी है।',
+  'What is the matter with you?': 'तुम्हें क्या हुआ है?',
+  'I have a headache and a fever.': 'मुझे सिरदर्द और बुखार है।',
+  'Take this medicine twice a day.': 'यह दवा दिन में दो बार लो।',
+  'Thank you, doctor.': 'धन्यवाद, डॉक्टर।',
+  'Shall we go for a picnic on Sunday?': 'क्या हम रविवार को पिकनिक पर चलें?',
+  'That is a great idea!': 'यह बहुत अच्छा विचार है!',
+  'I will bring sandwiches.': 'मैं सैंडविच लाऊँगा।',
+  'And I will bring a football.': 'और मैं फुटबॉल लाऊँगा।',
+  'Have you seen my English book?': 'क्या तुमने मेरी अंग्रेज़ी की किताब देखी है?',
+  'Yes, it is on your desk.': 'हाँ, वह तुम्हारी मेज़ पर है।',
 };
 
 const lowerCasePhrases = new Map(

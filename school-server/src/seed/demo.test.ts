@@ -68,7 +68,7 @@ describe('the demo school', () => {
     expect([dob.getMonth(), dob.getDate()]).toEqual([1, 28]);
   });
 
-  it('has unread notifications for several student modules and one teacher module', () => {
+  it("has unread notifications for several student modules and the teachers' modules", () => {
     const unread = server.store.find('Notifications', { read: false });
     const studentModules = new Set(
       unread.filter((entry) => entry.toGroup === 'student').map((entry) => entry.moduleName),
@@ -77,7 +77,7 @@ describe('the demo school', () => {
       unread.filter((entry) => entry.toGroup === 'teacher').map((entry) => entry.moduleName),
     );
     expect(studentModules.size).toBeGreaterThan(2);
-    expect([...teacherModules]).toEqual(['StudentHomeworks']);
+    expect([...teacherModules].sort()).toEqual(['StudentHomeworks', 'TalkWithTeacher']);
   });
 
   it('signs every account in with the demo password and gives Home its three subscriptions', async () => {

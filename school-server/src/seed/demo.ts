@@ -1,8 +1,14 @@
 import type { FileStore } from '../http/fileStore.ts';
+import type { MediaStoreService } from '../http/mediaStore.ts';
 import type { Store } from '../store.ts';
 import { importRecords, type ImportData } from './importData.ts';
 import { demoBoards } from './boards.ts';
+import { demoHomework } from './homework.ts';
+import { demoNotes } from './notes.ts';
 import { demoQuizzes } from './quizzes.ts';
+import { demoNarrations } from './narrations.ts';
+import { demoTalks } from './talks.ts';
+import { demoSuggestionsAndVideoNotes } from './suggestionsAndVideoNotes.ts';
 import { demoVideoClasses } from './videoClasses.ts';
 
 export const demoSchoolId = 'demo-school';
@@ -257,13 +263,39 @@ export function demoSchool(today: Date, password: string = demoPassword()): Impo
       },
       today,
     ),
+    ...demoSuggestionsAndVideoNotes(
+      {
+        schoolId,
+        studentId: 'demo-student1',
+        classId: classId(0),
+        teaching: teaching.map(([teacherId, c, s]) => ({
+          teacherId,
+          classId: classId(c),
+          subjectId: subjectId(c, s),
+        })),
+      },
+      today,
+    ),
     ...demoVideoClasses({ schoolId, classId: classId(0), studentId: 'demo-student1' }, today),
   };
 }
 
-/** Loads the demo school's records into the store and its pictures into the file store. */
-export async function loadDemoSchool(store: Store, files: FileStore, today: Date): Promise<void> {
+/** Loads the demo school's records into the store, its pictures into the file store and its talks' media into the media store. */
+export async function loadDemoSchool(
+  store: Store,
+  files: FileStore,
+  media: MediaStoreService,
+  today: Date,
+): Promise<void> {
   await importRecords(store, demoSchool(today));
+  await importRecords(
+    store,
+    await demoTalks({ schoolId: demoSchoolId, cloud: 'demo-talk-cloud' }, media, today),
+  );
+  await importRecords(
+    store,
+    demoNarrations({ schoolId: demoSchoolId, classIds: [classId(0), classId(1)] }, today),
+  );
   const boards = demoBoards(
     {
       schoolId: demoSchoolId,
@@ -279,4 +311,28 @@ export async function loadDemoSchool(store: Store, files: FileStore, today: Date
   );
   await importRecords(store, boards.records);
   for (const picture of boards.pictures) files.put(picture.folder, picture.id, picture.bytes);
+  const taught = teaching.map(([teacherId, classIndex, subjectIndex]) => ({
+    subjectId: subjectId(classIndex, subjectIndex),
+    classId: classId(classIndex),
+    name: subjectNames[subjectIndex] ?? '',
+    teacherId,
+  }));
+  const studentsOf = Object.fromEntries(
+    classes.map((entry, classIndex) => [
+      entry._id,
+      people.filter((person) => person.classIndex === classIndex).map((person) => person.id),
+    ]),
+  );
+  const notes = demoNotes(
+    { schoolId: demoSchoolId, subjects: taught, emptySubjectId: subjectId(1, 2) },
+    today,
+  );
+  const homework = demoHomework(
+    { schoolId: demoSchoolId, subjects: taught, studentsOf, emptySubjectId: subjectId(0, 2) },
+    today,
+  );
+  for (const part of [notes, homework]) {
+    await importRecords(store, part.records);
+    for (const picture of part.pictures) files.put(picture.folder, picture.id, picture.bytes);
+  }
 }

@@ -81,7 +81,7 @@ export class RawClient {
   }
 
   /** Calls a method and waits for both its result and its updated. */
-  async call(method: string, params: unknown[], randomSeed?: string): Promise<Frame> {
+  async call(method: string, params: unknown[], randomSeed?: string, timeoutMs = 3000): Promise<Frame> {
     this.#methodId += 1;
     const id = String(this.#methodId);
     this.send(
@@ -89,16 +89,18 @@ export class RawClient {
         ? { msg: 'method', id, method, params }
         : { msg: 'method', id, method, params, randomSeed },
     );
-    const result = await this.next((frame) => frame.msg === 'result' && frame.id === id);
+    const result = await this.next((frame) => frame.msg === 'result' && frame.id === id, timeoutMs);
     await this.next(
       (frame) => frame.msg === 'updated' && Array.isArray(frame.methods) && frame.methods.includes(id),
+      timeoutMs,
     );
     return result;
   }
 
-  login(username: string, password: string): Promise<Frame> {
+  login(username: string, password: string, timeoutMs?: number): Promise<Frame> {
     const digest = createHash('sha256').update(password).digest('hex');
-    return this.call('login', [{ user: { username }, password: { digest, algorithm: 'sha-256' } }]);
+    const request = { user: { username }, password: { digest, algorithm: 'sha-256' } };
+    return this.call('login', [request], undefined, timeoutMs);
   }
 
   /** Subscribes and waits for `ready` or `nosub`. */

@@ -5,7 +5,7 @@ import { icons } from '../../assets/icons/index.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import { pairUpdate } from '../../server/methods.ts';
-import { useNavigation, useParams } from '../navigation.tsx';
+import { useIdlePreload, useNavigation, useParams } from '../navigation.tsx';
 import { LoadingOverlay } from '../pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../pieces/ScreenFrame.tsx';
 import { hasBestWishesToday, highlightedModules, readFields, unreadOfModule } from './highlight.ts';
@@ -50,6 +50,7 @@ export function Home() {
 
   const receiver = { userId, schoolId };
   const menu = menuFor(role);
+  useIdlePreload(menu.tiles.map((tile) => tile.route));
   const highlighted = highlightedModules(unread, receiver, menu.group);
   const bestWishes = hasBestWishesToday(student, new Date());
 

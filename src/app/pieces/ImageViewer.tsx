@@ -8,7 +8,8 @@ import { ScreenFrame } from './ScreenFrame.tsx';
 import './pieces.css';
 import { report } from '../../platform/report.ts';
 
-type Picture = { state: 'loading'; progress: number | null } | { state: 'shown'; src: string };
+type Picture =
+  { state: 'loading'; progress: number | null } | { state: 'shown'; src: string } | { state: 'failed' };
 
 function useWindowSize(): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
@@ -20,7 +21,7 @@ function useWindowSize(): { width: number; height: number } {
   return size;
 }
 
-function usePicture(imageUrl: string): Picture {
+function usePicture(imageUrl: string): { picture: Picture; failed: () => void } {
   const [picture, setPicture] = useState<Picture>({ state: 'loading', progress: null });
   useEffect(() => {
     const abort = new AbortController();
@@ -42,18 +43,36 @@ function usePicture(imageUrl: string): Picture {
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [imageUrl]);
-  return picture;
+  return { picture, failed: () => setPicture({ state: 'failed' }) };
 }
 
 export function ImageViewer() {
   const { imageUrl } = useParams('ImageViewer');
-  const picture = usePicture(imageUrl);
+  const { picture, failed } = usePicture(imageUrl);
   const size = useWindowSize();
+  if (picture.state === 'failed') {
+    return (
+      <ScreenFrame title="View Image" back noPadder>
+        <p className="image-viewer-failure" role="alert">
+          The picture could not be loaded.
+        </p>
+      </ScreenFrame>
+    );
+  }
   return (
     <ScreenFrame title="View Image" back noPadder>
       <PanZoomArea width={size.width} height={size.height}>
         {picture.state === 'shown' ? (
-          <img className="image-viewer-picture" src={picture.src} alt="" draggable={false} />
+          <img
+            className="image-viewer-picture"
+            src={picture.src}
+            alt=""
+            draggable={false}
+            onError={(event) => {
+              report.error('Picture could not be shown', event.currentTarget.currentSrc);
+              failed();
+            }}
+          />
         ) : (
           <IonProgressBar
             className="image-viewer-progress"

@@ -1,5 +1,5 @@
 // The layer over the whole screen with a spinner and a text, shown while something waits.
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionic/IonSpinner.ts';
 import './pieces.css';
 
 /** Covers the whole screen it stands on, with a spinner and the text in white under it. */

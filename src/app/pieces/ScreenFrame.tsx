@@ -15,8 +15,9 @@ import type { ReactNode } from 'react';
 import { useNavigation } from '../navigation.tsx';
 import { useSession } from '../session.ts';
 import { signOutOverlayText } from '../signOut.ts';
-import { useSignOut } from '../useSignOut.ts';
+import { useSignOut } from '../useSignOut.tsx';
 import { LoadingOverlay } from './LoadingOverlay.tsx';
+import { ReconnectingBanner } from './ReconnectingBanner.tsx';
 import { WelcomeLine } from './WelcomeLine.tsx';
 import './pieces.css';
 import { RecordText } from './RecordText.tsx';
@@ -61,11 +62,12 @@ export function ScreenHeader({ title, back }: { title: string; back: boolean }) 
             <RecordText text={title} />
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={signOut}>
+            <IonButton className="touch-target" onClick={signOut}>
               <span className="logout-button-text">LOGOUT</span>
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <ReconnectingBanner />
       </IonHeader>
       <LoadingOverlay shown={signingOut} text={signOutOverlayText} />
     </>

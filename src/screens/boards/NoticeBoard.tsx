@@ -40,7 +40,11 @@ function NoticeList({ name, notices, hindi, onTranslate }: NoticeListProps) {
               <IonCard className="board-card notice-card">
                 <IonCardHeader className="board-row">
                   <span>{notice.title}</span>
-                  <button type="button" className="notice-badge" onClick={() => onTranslate(notice)}>
+                  <button
+                    type="button"
+                    className="notice-badge touch-target"
+                    onClick={() => onTranslate(notice)}
+                  >
                     <IonBadge color="secondary">हिंदी</IonBadge>
                   </button>
                 </IonCardHeader>

@@ -10,7 +10,6 @@ import {
   countedMark,
   eventWhen,
   feeHeadLines,
-  noPercentage,
   resultTotals,
   wishesOfTheDay,
   writtenDate,
@@ -131,15 +130,11 @@ describe('resultTotals', () => {
     { entries: entries([55, 50]), marks: '55', maxMarks: '50', percentage: '110.00%' },
     // A maximum that does not count still leaves the marks counted.
     { entries: entries([40, 'AB'], [30, 50]), marks: '70', maxMarks: '50', percentage: '140.00%' },
-    { entries: entries([40, 'AB'], ['AB', '-']), marks: '40', maxMarks: '0', percentage: noPercentage },
-    { entries: entries([0, 0]), marks: '0', maxMarks: '0', percentage: noPercentage },
-    { entries: [], marks: '0', maxMarks: '0', percentage: noPercentage },
+    { entries: entries([40, 'AB'], ['AB', '-']), marks: '40', maxMarks: '0', percentage: '-' },
+    { entries: entries([0, 0]), marks: '0', maxMarks: '0', percentage: '-' },
+    { entries: [], marks: '0', maxMarks: '0', percentage: '-' },
   ])('$entries -> $marks/$maxMarks $percentage', ({ entries, marks, maxMarks, percentage }) => {
     expect(resultTotals(entries)).toEqual({ marks, maxMarks, percentage });
-  });
-
-  it('shows a dash, not a percentage, when nothing can be divided by', () => {
-    expect(noPercentage).toBe('-');
   });
 });
 

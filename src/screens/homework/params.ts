@@ -4,9 +4,11 @@ import type { SessionParams } from '../../app/session.ts';
 export type TeacherStudentsHomeworkDateParams = SessionParams & {
   classId: string;
   subjectId: string;
-  subjectName: string;
+  /** Absent when the subject's card was tapped before its name arrived. */
+  subjectName?: string;
 };
 
+/** `createdAt` is the local midnight that starts the chosen day. */
 export type TeacherStudentsHomeworkParams = TeacherStudentsHomeworkDateParams & { createdAt: Date };
 
 export type ListHomeworkParams =

@@ -22,7 +22,7 @@ export function QuizResult() {
         {!params.isPublished && (
           <IonButton
             fill="clear"
-            className="quiz-result-solution"
+            className="quiz-result-solution touch-target"
             onClick={() => navigation.open('QuizSolution', { ...params })}
           >
             View Solution

@@ -9,7 +9,7 @@ import { IonSkeletonText } from '../../app/pieces/ionic/IonSkeletonText.ts';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import type { Quiz, QuizQuestion } from './records.ts';
-import { shuffled } from './rules.ts';
+import { quizListLoading, shuffled } from './rules.ts';
 import './quizzes.css';
 
 export function Quizes() {
@@ -22,8 +22,13 @@ export function Quizes() {
   const allocationReady = useSubscribe('student-class-allocations.student', params.userId);
   const quizesReady = useSubscribe(classId ? 'quizes.class' : null, classId);
   const questionsReady = useSubscribe(classId ? 'quiz-question-answers.class' : null, classId);
-  const loading = !allocationReady && !quizesReady && !questionsReady; // the first ready one will do
   const quizes = useFind(QuizesCollection, { classId }, { sort: { createdAt: -1 } });
+  const loading = quizListLoading({
+    anyReady: allocationReady || quizesReady || questionsReady,
+    // A student without a class has no rows to wait for.
+    rowsReady: classId === '' ? allocationReady : quizesReady,
+    rows: quizes.length,
+  });
 
   return (
     <ScreenFrame title="Online Quiz" back>

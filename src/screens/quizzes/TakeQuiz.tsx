@@ -146,20 +146,22 @@ const QuestionCard = memo(function QuestionCard({
           const checked = answered ? option === answer : chosen.has(optionKey(question._id, option));
           return (
             <IonItem key={index} lines="none" className="quiz-option">
-              <IonLabel className="quiz-option-text">
-                <RecordText text={option} />
-              </IonLabel>
+              {/* The whole row is the choice; the circle only shows it. */}
               <button
                 type="button"
-                slot="end"
                 role="radio"
-                className="quiz-mark"
+                className="quiz-option-choice"
                 aria-label={option}
                 aria-checked={checked}
                 aria-readonly={readOnly}
                 disabled={readOnly}
                 onClick={() => run.choose(question, option)}
-              />
+              >
+                <IonLabel className="quiz-option-text">
+                  <RecordText text={option} />
+                </IonLabel>
+                <span className="quiz-mark" aria-hidden="true" />
+              </button>
             </IonItem>
           );
         })}

@@ -2,6 +2,7 @@
 // apart from the view so that a whole timed quiz can run against a server with a test's clock.
 
 import type { Clock } from '../../platform/clock.ts';
+import { Listeners } from '../../server/listeners.ts';
 import { insert, type MethodCaller } from '../../server/methods.ts';
 import type { NewQuizAnswerLog, NewQuizResult, Quiz, QuizAnswerLog, QuizQuestion, Score } from './records.ts';
 import {
@@ -64,7 +65,7 @@ export interface QuizRunState {
 export class QuizRun {
   private readonly options: QuizRunOptions;
   private current: QuizRunState;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   /** Answers and correct answers that the server confirmed in this visit. */
   private readonly confirmed = new Map<string, string>();
   private readonly confirmedCorrect = new Set<string>();
@@ -92,12 +93,7 @@ export class QuizRun {
 
   readonly state = (): QuizRunState => this.current;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   /** The screen opened (again). */
   start(): void {
@@ -228,7 +224,7 @@ export class QuizRun {
     );
     if (changed) {
       this.current = next;
-      for (const listener of this.listeners) listener();
+      this.listeners.notify();
     }
     this.syncTimer();
     if (this.active && this.current.timing.ended && !this.submitted) this.submit();

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../scripts/seededRandom.ts';
 import type { QuizAnswerLog, QuizQuestion } from './records.ts';
 import {
+  quizListLoading,
   backAsksToQuit,
   correctlyAnswered,
   elapsedText,
@@ -255,5 +256,21 @@ describe('when the quiz ends', () => {
     ['a 0-minute quiz', openTiming(0, true), true, false],
   ])('back asks to quit when %s: %s', (_name, timing, published, asks) => {
     expect(backAsksToQuit(timing, published)).toBe(asks);
+  });
+});
+
+describe('quizListLoading', () => {
+  it.each([
+    ['nothing ready yet', { anyReady: false, rowsReady: false, rows: 0 }, true],
+    ['the class known, its quizzes on their way', { anyReady: true, rowsReady: false, rows: 0 }, true],
+    [
+      'rows from the cache before their subscription is ready',
+      { anyReady: true, rowsReady: false, rows: 2 },
+      false,
+    ],
+    ['the quizzes ready and none there', { anyReady: true, rowsReady: true, rows: 0 }, false],
+    ['the quizzes ready with rows', { anyReady: true, rowsReady: true, rows: 3 }, false],
+  ])('%s', (_, state, loading) => {
+    expect(quizListLoading(state)).toBe(loading);
   });
 });

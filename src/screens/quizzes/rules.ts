@@ -138,3 +138,12 @@ export function quitQuiz(timing: QuizTiming): QuizTiming {
 export function backAsksToQuit(timing: QuizTiming, published: boolean): boolean {
   return published && !timing.ended;
 }
+
+/**
+ * Whether the quiz list still shows its loading body: until the first of its subscriptions is
+ * ready, and then as long as it has no rows while the subscription that brings them is not ready,
+ * so that a loading list never shows as empty on its way to its rows.
+ */
+export function quizListLoading(state: { anyReady: boolean; rowsReady: boolean; rows: number }): boolean {
+  return !state.anyReady || (state.rows === 0 && !state.rowsReady);
+}

@@ -1,109 +1,23 @@
 // The DDP client against the development school server over a real loopback WebSocket.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSchoolServer } from '../../../school-server/src/server.ts';
-import type { ImportData, RunningSchoolServer } from '../../../school-server/src/server.ts';
+import type { RunningSchoolServer } from '../../../school-server/src/server.ts';
 import { insert, methods, pairUpdate, remove, setUpdate } from '../methods.ts';
 import { publications } from '../publications.ts';
 import type { PublicationName } from '../publications.ts';
 import type { NotificationRecord, UserRecord } from '../records.ts';
-import { DdpClient, DdpError } from './client.ts';
-import type { SubscriptionHandle } from './client.ts';
+import { DdpError } from './client.ts';
+import {
+  closeClients,
+  connect,
+  notification,
+  seed,
+  studentId,
+  teacherId,
+  whenReady,
+} from './schoolServerTesting.ts';
 
-const studentId = 'u-student1';
-const teacherId = 'u-teacher1';
-
-function seed(): ImportData {
-  return {
-    Schools: [{ _id: 'sch1' }],
-    Classes: [{ _id: 'c1', name: 'Class One', schoolId: 'sch1' }],
-    Subjects: [{ _id: 'sub1', name: 'Maths', classId: 'c1' }],
-    users: [
-      {
-        _id: studentId,
-        username: 'student1',
-        password: 'pw-student',
-        roles: ['student'],
-        profile: { uid: 11, schoolId: 'sch1', audioMuted: false },
-      },
-      {
-        _id: teacherId,
-        username: 'teacher1',
-        password: 'pw-teacher',
-        roles: ['teacher'],
-        profile: { uid: 21, schoolId: 'sch1' },
-      },
-    ],
-    StudentClassAllocations: [{ _id: 'sca1', studentId, classId: 'c1' }],
-    SubjectAllocations: [{ _id: 'sa1', classId: 'c1', subjectId: 'sub1', teacherId }],
-    Notifications: [
-      notification('n1', 'Notes'),
-      notification('n2', 'NoticeBoard'),
-      { ...notification('other', 'Notes'), to: teacherId, toGroup: 'teacher' },
-    ],
-    StudentTalks: [
-      {
-        _id: 't-in',
-        schoolId: 'sch1',
-        classId: 'c1',
-        subjectId: 'sub1',
-        userId: teacherId,
-        to: studentId,
-        textMessage: 'Hello',
-        read: false,
-      },
-      {
-        _id: 't-out',
-        schoolId: 'sch1',
-        classId: 'c1',
-        subjectId: 'sub1',
-        userId: studentId,
-        to: teacherId,
-        textMessage: 'Hi',
-        read: false,
-      },
-    ],
-  };
-}
-
-function notification(id: string, moduleName: string): Record<string, unknown> {
-  return {
-    _id: id,
-    schoolId: 'sch1',
-    to: studentId,
-    toGroup: 'student',
-    from: teacherId,
-    fromGroup: 'teacher',
-    moduleName,
-    read: false,
-    createdAt: new Date(1_700_000_000_000),
-  };
-}
-
-const clients: DdpClient[] = [];
-
-function connect(server: RunningSchoolServer): DdpClient {
-  const client = new DdpClient({ url: server.wsUrl, reportError: () => undefined });
-  clients.push(client);
-  client.start();
-  return client;
-}
-
-function whenReady(handle: SubscriptionHandle): Promise<void> {
-  if (handle.ready()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = handle.onReady(() => {
-      stop();
-      resolve();
-    });
-  });
-}
-
-afterEach(() => {
-  for (const client of clients.splice(0)) client.close();
-});
+afterEach(closeClients);
 
 describe('against the school server', () => {
   let server: RunningSchoolServer;
@@ -119,7 +33,10 @@ describe('against the school server', () => {
     const client = connect(server);
     const userChanges = vi.fn();
     client.onUserChange(userChanges);
-    await expect(client.loginWithPassword('student1', 'pw-student')).resolves.toBe(studentId);
+    await expect(client.loginWithPassword('student1', 'pw-student')).resolves.toMatchObject({
+      _id: studentId,
+      username: 'student1',
+    });
     expect(client.userId()).toBe(studentId);
     expect(client.cache.findOne<UserRecord>('users', studentId)).toEqual({
       _id: studentId,
@@ -298,129 +215,5 @@ describe('against the school server with specific sign-in reasons', () => {
   ])('%s / %s is refused with "%s"', async (username, password, reason) => {
     const client = connect(server);
     await expect(client.loginWithPassword(username, password)).rejects.toMatchObject({ error: 403, reason });
-  });
-});
-
-describe('the school server killed and restarted under a signed-in client', () => {
-  let dataDir: string;
-  beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'davovi-client-'));
-  });
-  afterAll(async () => {
-    await rm(dataDir, { recursive: true, force: true });
-  });
-
-  it('signs in again, renews its subscriptions, answers the call made while down, and never shows an empty cache', async () => {
-    const first = await startSchoolServer({ port: 0, dataDir, seed: seed(), log: () => undefined });
-    const port = first.port;
-    const client = connect(first);
-    await client.loginWithPassword('student1', 'pw-student');
-    const notifications = client.subscribe('notifications.student', []);
-    const talks = client.subscribe('student-talks.private', []);
-    await Promise.all([whenReady(notifications), whenReady(talks)]);
-    expect(client.cache.find('Notifications', {})).toHaveLength(2);
-
-    const seen: Array<{ notifications: number; talks: number; user: boolean }> = [];
-    const look = () =>
-      seen.push({
-        notifications: client.cache.find('Notifications', {}).length,
-        talks: client.cache.find('StudentTalks', {}).length,
-        user: client.cache.findOne('users', studentId) !== undefined,
-      });
-    // Let the notifications of the first data go out before listening.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    for (const collection of ['Notifications', 'StudentTalks', 'users'])
-      client.cache.onChange(collection, look);
-    const userChanges = vi.fn();
-    client.onUserChange(userChanges);
-
-    await first.close();
-    const stored = client.cache.findOne<NotificationRecord>('Notifications', 'n1');
-    expect(stored).toBeDefined();
-    const { _id, ...fields } = stored as NotificationRecord;
-    const whileDown = pairUpdate(client, 'notifications.update', _id, { ...fields, read: true });
-
-    // Removed while the client was away (through another port it does not know): gone once it has caught up.
-    const meanwhile = await startSchoolServer({ port: 0, dataDir, log: () => undefined });
-    meanwhile.store.remove('Notifications', 'n2');
-    await meanwhile.close();
-
-    const second = await startSchoolServer({ port, dataDir, log: () => undefined });
-    try {
-      await whileDown;
-      expect(second.store.findOne('Notifications', 'n1')).toMatchObject({ read: true });
-      await vi.waitFor(() => expect(client.cache.findOne('Notifications', 'n2')).toBeUndefined(), {
-        timeout: 10_000,
-      });
-      expect(client.cache.findOne('Notifications', 'n1')).toMatchObject({ read: true });
-      expect(client.userId()).toBe(studentId);
-      expect(userChanges).not.toHaveBeenCalled();
-      expect(notifications.ready()).toBe(true);
-      expect(talks.ready()).toBe(true);
-
-      // The renewed subscriptions are live on the new session.
-      second.store.insert('StudentTalks', {
-        _id: 't-new',
-        schoolId: 'sch1',
-        classId: 'c1',
-        subjectId: 'sub1',
-        userId: studentId,
-        to: teacherId,
-      });
-      await vi.waitFor(() => expect(client.cache.findOne('StudentTalks', 't-new')).toBeDefined());
-
-      expect(seen.length).toBeGreaterThan(0);
-      // The first state any listener saw after the restart is already the caught-up one.
-      expect(seen[0]).toMatchObject({ notifications: 1, user: true });
-      for (const state of seen) {
-        expect(state.notifications).toBeGreaterThan(0);
-        expect(state.talks).toBeGreaterThan(0);
-        expect(state.user).toBe(true);
-      }
-    } finally {
-      client.close();
-      await second.close();
-    }
-  });
-});
-
-describe('an insert whose answer was lost with the connection', () => {
-  let dataDir: string;
-  beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'davovi-client-'));
-  });
-  afterAll(async () => {
-    await rm(dataDir, { recursive: true, force: true });
-  });
-
-  it('is sent again with its randomSeed and creates one record, answering its id', async () => {
-    // The server holds back its frames, so the record is stored but the answer is still on its way.
-    const first = await startSchoolServer({ port: 0, dataDir, seed: seed(), log: () => undefined });
-    const client = connect(first);
-    await client.loginWithPassword('student1', 'pw-student');
-    await first.close();
-    const slow = await startSchoolServer({
-      port: first.port,
-      dataDir,
-      roundTripDelayMs: 1_000,
-      log: () => undefined,
-    });
-    let answered = false;
-    const answer = insert(client, 'suggestions.insert', { title: 'More maths', description: 'Please' });
-    void answer.then(() => (answered = true));
-    await vi.waitFor(() => expect(slow.store.find('Suggestions')).toHaveLength(1), { timeout: 10_000 });
-    await slow.close();
-    expect(answered).toBe(false);
-
-    const second = await startSchoolServer({ port: first.port, dataDir, log: () => undefined });
-    try {
-      const id = await answer;
-      expect(second.store.find('Suggestions')).toEqual([
-        expect.objectContaining({ _id: id, userId: studentId }),
-      ]);
-    } finally {
-      client.close();
-      await second.close();
-    }
   });
 });

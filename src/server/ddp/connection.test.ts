@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Connection, MAX_RETRY_DELAY_MS, NETWORK_BACK_PROBE_MS, retryDelay } from './connection.ts';
 import type { InboundMessage } from './messages.ts';
-import { ManualClock, scriptedSockets } from './testing.ts';
+import { ManualTimers, scriptedSockets } from './testing.ts';
 
 function setup(random = () => 0.5) {
-  const clock = new ManualClock();
+  const timers = new ManualTimers();
   const { WebSocket, sockets } = scriptedSockets();
   const messages: InboundMessage[] = [];
   const events = {
@@ -16,7 +16,7 @@ function setup(random = () => 0.5) {
   const connection = new Connection({
     url: 'ws://school/websocket',
     WebSocket,
-    clock,
+    timers,
     random,
     reportError,
     events,
@@ -26,7 +26,7 @@ function setup(random = () => 0.5) {
     if (!socket) throw new Error('no socket opened');
     return socket;
   };
-  return { clock, sockets, latest, events, messages, reportError, connection };
+  return { timers, sockets, latest, events, messages, reportError, connection };
 }
 
 describe('retryDelay', () => {
@@ -73,36 +73,36 @@ describe('Connection handshake and heartbeat', () => {
   });
 
   it('pings after 17.5 s of silence and drops 15 s later without an answer', () => {
-    const { clock, sockets, latest, events, connection } = setup();
+    const { timers, sockets, latest, events, connection } = setup();
     connection.start();
     latest().accept();
-    clock.advance(17_499);
+    timers.advance(17_499);
     expect(latest().sentOf('ping')).toHaveLength(0);
-    clock.advance(1);
+    timers.advance(1);
     expect(latest().sentOf('ping')).toEqual([{ msg: 'ping' }]);
-    clock.advance(14_999);
+    timers.advance(14_999);
     expect(events.disconnected).not.toHaveBeenCalled();
-    clock.advance(1);
+    timers.advance(1);
     expect(events.disconnected).toHaveBeenCalledTimes(1);
     expect(sockets[0]?.closedByClient).toBe(true);
-    clock.advance(0);
+    timers.advance(0);
     expect(sockets).toHaveLength(2);
   });
 
   it('counts any frame as life', () => {
-    const { clock, latest, events, connection } = setup();
+    const { timers, latest, events, connection } = setup();
     connection.start();
     latest().accept();
     for (let i = 0; i < 10; i++) {
-      clock.advance(17_000);
+      timers.advance(17_000);
       latest().receive({ msg: 'ready', subs: [] });
     }
     expect(latest().sentOf('ping')).toHaveLength(0);
-    clock.advance(17_500);
+    timers.advance(17_500);
     expect(latest().sentOf('ping')).toHaveLength(1);
-    clock.advance(14_000);
+    timers.advance(14_000);
     latest().receive({ msg: 'updated', methods: [] });
-    clock.advance(14_000);
+    timers.advance(14_000);
     expect(events.disconnected).not.toHaveBeenCalled();
   });
 
@@ -118,47 +118,47 @@ describe('Connection handshake and heartbeat', () => {
   });
 
   it('gives up an attempt that gets no session within 10 s', () => {
-    const { clock, sockets, latest, connection } = setup();
+    const { timers, sockets, latest, connection } = setup();
     connection.start();
     latest().open();
-    clock.advance(10_000);
+    timers.advance(10_000);
     expect(sockets[0]?.closedByClient).toBe(true);
-    clock.advance(3_000);
+    timers.advance(3_000);
     expect(sockets).toHaveLength(2);
   });
 });
 
 describe('Connection retries', () => {
   it('reconnects at once after a drop, and waits until 3 s after a drop under 3 s earlier', () => {
-    const { clock, sockets, latest, connection } = setup();
+    const { timers, sockets, latest, connection } = setup();
     connection.start();
     latest().accept();
-    clock.advance(10_000);
+    timers.advance(10_000);
     latest().serverClose();
-    clock.advance(0);
+    timers.advance(0);
     expect(sockets).toHaveLength(2);
     latest().accept();
-    clock.advance(1_000);
+    timers.advance(1_000);
     latest().serverClose();
-    clock.advance(1_999);
+    timers.advance(1_999);
     expect(sockets).toHaveLength(2);
-    clock.advance(1);
+    timers.advance(1);
     expect(sockets).toHaveLength(3);
   });
 
   it('never stops trying, with waits capped, however often attempts fail', () => {
-    const { clock, sockets, latest, connection } = setup(() => 0.99);
+    const { timers, sockets, latest, connection } = setup(() => 0.99);
     connection.start();
     latest().accept();
     latest().serverClose();
     const waits: number[] = [];
     for (let attempt = 0; attempt < 60; attempt++) {
-      clock.advance(0);
+      timers.advance(0);
       latest().serverClose();
-      const due = clock.nextDue();
+      const due = timers.nextDue();
       expect(due).not.toBeNull();
-      waits.push((due ?? 0) - clock.now());
-      clock.advance((due ?? 0) - clock.now());
+      waits.push((due ?? 0) - timers.now());
+      timers.advance((due ?? 0) - timers.now());
     }
     expect(sockets.length).toBeGreaterThan(60);
     expect(Math.max(...waits)).toBeLessThanOrEqual(MAX_RETRY_DELAY_MS);
@@ -172,11 +172,11 @@ describe('Connection retries', () => {
   });
 
   it('tries at once when the network comes back while waiting', () => {
-    const { clock, sockets, latest, connection } = setup();
+    const { timers, sockets, latest, connection } = setup();
     connection.start();
     for (let i = 0; i < 5; i++) {
       latest().serverClose();
-      clock.advance((clock.nextDue() ?? 0) - clock.now());
+      timers.advance((timers.nextDue() ?? 0) - timers.now());
     }
     latest().serverClose();
     const count = sockets.length;
@@ -187,26 +187,26 @@ describe('Connection retries', () => {
   });
 
   it('asks an open socket for a sign of life when the network comes back, and drops it if none comes', () => {
-    const { clock, sockets, latest, events, connection } = setup();
+    const { timers, sockets, latest, events, connection } = setup();
     connection.start();
     latest().accept();
-    clock.advance(1_000);
+    timers.advance(1_000);
     connection.reconnectNow();
     expect(latest().sentOf('ping')).toHaveLength(1);
     latest().receive({ msg: 'pong' });
-    clock.advance(NETWORK_BACK_PROBE_MS);
+    timers.advance(NETWORK_BACK_PROBE_MS);
     expect(events.disconnected).not.toHaveBeenCalled();
 
     connection.reconnectNow();
     expect(latest().sentOf('ping')).toHaveLength(2);
-    clock.advance(NETWORK_BACK_PROBE_MS);
+    timers.advance(NETWORK_BACK_PROBE_MS);
     expect(events.disconnected).toHaveBeenCalledTimes(1);
-    clock.advance(0);
+    timers.advance(0);
     expect(sockets).toHaveLength(2);
   });
 
   it('keeps trying when the socket cannot even be made', () => {
-    const clock = new ManualClock();
+    const timers = new ManualTimers();
     let attempts = 0;
     const { WebSocket: Scripted } = scriptedSockets();
     class Failing extends Scripted {
@@ -219,24 +219,24 @@ describe('Connection retries', () => {
     const connection = new Connection({
       url: 'ws://school/websocket',
       WebSocket: Failing,
-      clock,
+      timers,
       random: () => 0.5,
       reportError: () => undefined,
       events: { connected: () => undefined, disconnected: () => undefined, message: () => undefined },
     });
     connection.start();
-    clock.advance(10 * 60_000);
+    timers.advance(10 * 60_000);
     expect(attempts).toBeGreaterThan(20);
-    expect(clock.pendingTimers()).toBe(1);
+    expect(timers.pendingTimers()).toBe(1);
   });
 
   it('stops for good only when closed', () => {
-    const { clock, sockets, latest, connection } = setup();
+    const { timers, sockets, latest, connection } = setup();
     connection.start();
     latest().accept();
     connection.close();
-    clock.advance(10 * 60_000);
+    timers.advance(10 * 60_000);
     expect(sockets).toHaveLength(1);
-    expect(clock.pendingTimers()).toBe(0);
+    expect(timers.pendingTimers()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 // The one socket to the school server: handshake, heartbeats and the retry schedule.
-import type { Clock } from './clock.ts';
+import type { Timers } from './timers.ts';
 import { DDP_VERSION, parseInbound, stringifyOutbound } from './messages.ts';
 import type { InboundMessage, OutboundMessage } from './messages.ts';
 
@@ -59,7 +59,7 @@ export interface ConnectionEvents {
 export interface ConnectionOptions {
   url: string;
   WebSocket: WebSocketConstructorLike;
-  clock: Clock;
+  timers: Timers;
   random: () => number;
   reportError: (message: string, detail?: unknown) => void;
   events: ConnectionEvents;
@@ -121,7 +121,7 @@ export class Connection {
   }
 
   private open(): void {
-    const { clock, url } = this.options;
+    const { timers, url } = this.options;
     this.state = 'connecting';
     let socket: WebSocketLike;
     try {
@@ -132,7 +132,7 @@ export class Connection {
       return;
     }
     this.socket = socket;
-    this.cancelConnectTimeout = clock.setTimeout(() => this.drop(), CONNECT_TIMEOUT_MS);
+    this.cancelConnectTimeout = timers.setTimeout(() => this.drop(), CONNECT_TIMEOUT_MS);
     socket.onopen = () => {
       socket.send(stringifyOutbound({ msg: 'connect', version: DDP_VERSION, support: [DDP_VERSION] }));
     };
@@ -185,19 +185,19 @@ export class Connection {
   }
 
   private restartHeartbeat(): void {
-    const { clock } = this.options;
+    const { timers } = this.options;
     this.cancelHeartbeat?.();
-    this.cancelHeartbeat = clock.setTimeout(() => {
+    this.cancelHeartbeat = timers.setTimeout(() => {
       this.socket?.send(stringifyOutbound({ msg: 'ping' }));
-      this.cancelHeartbeat = clock.setTimeout(() => this.drop(), HEARTBEAT_TIMEOUT_MS);
+      this.cancelHeartbeat = timers.setTimeout(() => this.drop(), HEARTBEAT_TIMEOUT_MS);
     }, HEARTBEAT_INTERVAL_MS);
   }
 
   private probe(): void {
-    const { clock } = this.options;
+    const { timers } = this.options;
     this.cancelHeartbeat?.();
     this.socket?.send(stringifyOutbound({ msg: 'ping' }));
-    this.cancelHeartbeat = clock.setTimeout(() => this.drop(), NETWORK_BACK_PROBE_MS);
+    this.cancelHeartbeat = timers.setTimeout(() => this.drop(), NETWORK_BACK_PROBE_MS);
   }
 
   private detachSocket(): void {
@@ -227,10 +227,10 @@ export class Connection {
   }
 
   private lost(): void {
-    const { clock, random } = this.options;
+    const { timers, random } = this.options;
     const wasConnected = this.state === 'connected';
     if (!wasConnected) this.failures += 1;
-    const now = clock.now();
+    const now = timers.now();
     const delay = retryDelay({
       now,
       previousDropAt: this.lastDropAt,
@@ -239,7 +239,7 @@ export class Connection {
     });
     this.lastDropAt = now;
     this.state = 'waiting';
-    this.cancelRetry = clock.setTimeout(() => {
+    this.cancelRetry = timers.setTimeout(() => {
       this.cancelRetry = null;
       this.open();
     }, delay);

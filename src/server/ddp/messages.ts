@@ -1,7 +1,6 @@
 // The DDP messages this client speaks, and the checking of every frame the server sends.
-import { fromJsonValue, toJsonValue } from './ejsonValues.ts';
-
-export type Fields = Record<string, unknown>;
+import { fromJsonValue, toJsonValue } from '../wire.ts';
+import type { DataMessage, Fields } from '../wire.ts';
 
 export interface ErrorObject {
   error: string | number;
@@ -17,14 +16,10 @@ export type InboundMessage =
   | { msg: 'pong'; id?: string }
   | { msg: 'ready'; subs: string[] }
   | { msg: 'nosub'; id: string; error?: ErrorObject }
-  | { msg: 'added'; collection: string; id: string; fields: Fields }
-  | { msg: 'changed'; collection: string; id: string; fields: Fields; cleared: string[] }
-  | { msg: 'removed'; collection: string; id: string }
+  | DataMessage
   | { msg: 'result'; id: string; error?: ErrorObject; result?: unknown }
   | { msg: 'updated'; methods: string[] }
   | { msg: 'error'; reason: string; offendingMessage?: unknown };
-
-export type DataMessage = Extract<InboundMessage, { msg: 'added' | 'changed' | 'removed' }>;
 
 export type OutboundMessage =
   | { msg: 'connect'; version: string; support: string[] }
@@ -86,6 +81,17 @@ function message(value: InboundMessage): ParseOutcome {
   return { kind: 'message', message: value };
 }
 
+/** The message built from a required field that passes its check; else the field is named missing. */
+function withField<T>(
+  frame: Json,
+  field: string,
+  check: (value: unknown) => value is T,
+  build: (value: T) => InboundMessage,
+): ParseOutcome {
+  const value = frame[field];
+  return check(value) ? message(build(value)) : invalid(`${String(frame.msg)} without ${field}`);
+}
+
 function parseFrameObject(frame: Json): ParseOutcome {
   const kind = frame.msg;
   if (kind === undefined) {
@@ -94,13 +100,9 @@ function parseFrameObject(frame: Json): ParseOutcome {
   }
   switch (kind) {
     case 'connected':
-      return isString(frame.session)
-        ? message({ msg: 'connected', session: frame.session })
-        : invalid('connected without session');
+      return withField(frame, 'session', isString, (session) => ({ msg: 'connected', session }));
     case 'failed':
-      return isString(frame.version)
-        ? message({ msg: 'failed', version: frame.version })
-        : invalid('failed without version');
+      return withField(frame, 'version', isString, (version) => ({ msg: 'failed', version }));
     case 'ping':
     case 'pong': {
       if (!optionalString(frame, 'id')) return invalid(`${kind} with a non-text id`);
@@ -108,9 +110,7 @@ function parseFrameObject(frame: Json): ParseOutcome {
       return message(isString(frame.id) ? { msg, id: frame.id } : { msg });
     }
     case 'ready':
-      return isStringArray(frame.subs)
-        ? message({ msg: 'ready', subs: frame.subs })
-        : invalid('ready without subs');
+      return withField(frame, 'subs', isStringArray, (subs) => ({ msg: 'ready', subs }));
     case 'nosub': {
       if (!isString(frame.id)) return invalid('nosub without id');
       if (frame.error === undefined) return message({ msg: 'nosub', id: frame.id });
@@ -143,13 +143,13 @@ function parseFrameObject(frame: Json): ParseOutcome {
       return message({ msg: 'result', id: frame.id, result: fromJsonValue(frame.result) });
     }
     case 'updated':
-      return isStringArray(frame.methods)
-        ? message({ msg: 'updated', methods: frame.methods })
-        : invalid('updated without methods');
+      return withField(frame, 'methods', isStringArray, (methods) => ({ msg: 'updated', methods }));
     case 'error':
-      return isString(frame.reason)
-        ? message({ msg: 'error', reason: frame.reason, offendingMessage: frame.offendingMessage })
-        : invalid('error without reason');
+      return withField(frame, 'reason', isString, (reason) => ({
+        msg: 'error',
+        reason,
+        offendingMessage: frame.offendingMessage,
+      }));
     default:
       return invalid(`unknown message ${JSON.stringify(kind)}`);
   }

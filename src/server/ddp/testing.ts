@@ -1,5 +1,5 @@
-// Doubles for timing tests of the DDP client: a clock moved by hand and sockets driven by the test.
-import type { Clock } from './clock.ts';
+// Doubles for timing tests of the DDP client: timers moved by hand and sockets driven by the test.
+import type { Timers } from './timers.ts';
 import type { WebSocketLike } from './connection.ts';
 
 interface Timer {
@@ -8,7 +8,7 @@ interface Timer {
   run: () => void;
 }
 
-export class ManualClock implements Clock {
+export class ManualTimers implements Timers {
   private time = 0;
   private order = 0;
   private timers: Timer[] = [];

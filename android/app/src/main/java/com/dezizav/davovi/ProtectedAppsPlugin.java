@@ -60,14 +60,15 @@ public class ProtectedAppsPlugin extends Plugin {
                 .setMessage(message)
                 .setView(doNotShowAgain)
                 .setPositiveButton(positive, (dialog, which) -> {
-                    remember(preferences, doNotShowAgain);
                     try {
                         activity.startActivity(openList);
                     } catch (ActivityNotFoundException | SecurityException error) {
                         Log.e(TAG, "The protected-apps list could not be opened", error);
                     }
                 })
-                .setNegativeButton(negative, (dialog, which) -> remember(preferences, doNotShowAgain))
+                .setNegativeButton(negative, null)
+                // However the alert closes (a button, the back key, a tap beside it), the box counts.
+                .setOnDismissListener(dialog -> remember(preferences, doNotShowAgain))
                 .show();
             call.resolve();
         });

@@ -1,0 +1,48 @@
+// The subjects of the student's class, red while one of the student's submissions waits for its grade.
+import { IonCard } from '@ionic/react';
+import { useNavigation, useParams } from '../../app/navigation.tsx';
+import { IonSkeletonText } from '../../app/pieces/ionic/IonSkeletonText.ts';
+import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
+import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import { StudentClassAllocations, Subjects, type Subject } from '../../server/records.ts';
+import { groupColour } from './pieces.tsx';
+import { StudentHomeworks } from './records.ts';
+import '../notes/notes.css';
+
+const byName = { sort: { name: 1 } } as const;
+
+function SubjectOfClass({ subject, classId }: { subject: Subject; classId: string }) {
+  const params = useParams('StudentHomework');
+  const navigation = useNavigation();
+  const ready = useSubscribe('student-homeworks.subject', subject._id);
+  const group = useFind(StudentHomeworks, { subjectId: subject._id, userId: params.userId });
+  return (
+    <IonCard
+      button
+      className={`subject-card ${groupColour(group)}`}
+      onClick={() => navigation.open('ListHomework', { ...params, classId, subjectId: subject._id })}
+    >
+      {ready ? (
+        <span className="subject-card-name">{subject.name}</span>
+      ) : (
+        <IonSkeletonText animated className="subject-card-name-placeholder" />
+      )}
+    </IonCard>
+  );
+}
+
+export function StudentHomework() {
+  const { userId } = useParams('StudentHomework');
+  const allocationReady = useSubscribe('student-class-allocations.student', userId);
+  const classId = useFindOne(StudentClassAllocations, { studentId: userId })?.classId;
+  const subjectsReady = useSubscribe(classId === undefined ? null : 'subjects.class', classId ?? '');
+  const subjects = useFind(Subjects, { classId }, byName);
+  return (
+    <ScreenFrame title="Homework" back>
+      {classId !== undefined &&
+        subjects.map((subject) => <SubjectOfClass key={subject._id} subject={subject} classId={classId} />)}
+      <LoadingOverlay shown={!allocationReady && !subjectsReady} text="Wait loading classes..." />
+    </ScreenFrame>
+  );
+}

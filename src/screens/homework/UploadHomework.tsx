@@ -1,0 +1,67 @@
+// The student photographs or picks one page of homework, names the topic and hands it in.
+import { useState } from 'react';
+import { useNavigation, useParams } from '../../app/navigation.tsx';
+import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
+import { MessageBox } from '../../app/pieces/MessageBox.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
+import { UploadForm } from '../../app/pieces/pictures/UploadForm.tsx';
+import { usePictureList } from '../../app/pieces/pictures/usePictureList.ts';
+import type { ListedPicture } from '../../app/pieces/pictures/pictureRules.ts';
+import { usePlatform } from '../../platform/PlatformContext.tsx';
+import { useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
+import { Schools } from '../../server/records.ts';
+import { saveHomework } from './saveHomework.ts';
+import '../notes/notes.css';
+
+export function UploadHomework() {
+  const params = useParams('UploadHomework');
+  const navigation = useNavigation();
+  const client = useServer();
+  const { settings } = usePlatform();
+  useSubscribe('schools.school', params.schoolId);
+  const school = useFindOne(Schools, params.schoolId);
+  const list = usePictureList({ crop: false, most: 1 });
+  const [topic, setTopic] = useState('');
+  const [uploading, setUploading] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const upload = (pictures: readonly ListedPicture[], title: string) => {
+    setUploading(true);
+    saveHomework(
+      {
+        client,
+        mediaStoreApiBase: settings.mediaStoreApiBase,
+        account: {
+          cloud: school?.cloudinaryHomeworkCloud ?? '',
+          preset: school?.cloudinaryHomeworkPreset ?? '',
+        },
+        now: () => new Date(),
+      },
+      {
+        schoolId: params.schoolId,
+        classId: params.classId,
+        subjectId: params.subjectId,
+        teacherId: params.teacherId,
+        userId: params.userId,
+        title,
+        pictures: pictures.map((item) => item.picture),
+      },
+    )
+      .then((saved) => {
+        setUploading(false);
+        if (saved.outcome === 'saved') navigation.back();
+        else if (saved.outcome === 'upload failed') setFailure(saved.message);
+      })
+      .catch(() => setUploading(false));
+  };
+
+  return (
+    <ScreenFrame title="Upload Homework" back view>
+      <div className="notes-screen">
+        <UploadForm list={list} topic={topic} onTopic={setTopic} onSave={upload} />
+      </div>
+      <MessageBox message={failure} title="Alert" onClose={() => setFailure(null)} />
+      <LoadingOverlay shown={uploading} text="Uploading images to server..." />
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,90 @@
+// The notes of one subject, newest first; a teacher adds notes and long-presses one to remove it.
+import { IonCard, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { dateFormats } from '../../app/format.ts';
+import { useNavigation, useParams } from '../../app/navigation.tsx';
+import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
+import { useLongPress } from '../../app/pieces/useLongPress.ts';
+import { usePlatform } from '../../platform/PlatformContext.tsx';
+import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
+import { remove } from '../../server/methods.ts';
+import { Schools } from '../../server/records.ts';
+import { Notes, type Note } from './records.ts';
+import { removeWithPictures } from './removal.ts';
+import { useRemoval } from './RemovalDialogs.tsx';
+import './notes.css';
+
+const newestFirst = { sort: { createdAt: -1 } } as const;
+
+function NoteCard({ note, onRemove }: { note: Note; onRemove?: () => void }) {
+  const navigation = useNavigation();
+  const press = useLongPress(() => navigation.open('NotesDetails', { noteId: note._id }), onRemove);
+  return (
+    <IonCard button className="note-card" {...press}>
+      <span className="note-card-date">{dateFormats.long(new Date(note.createdAt))}</span>
+      <span className="note-card-title">{note.title}</span>
+    </IonCard>
+  );
+}
+
+export function ListNotes() {
+  const params = useParams('ListNotes');
+  const { subjectId, schoolId, role } = params;
+  const navigation = useNavigation();
+  const client = useServer();
+  const { settings } = usePlatform();
+  const notesReady = useSubscribe('notes.subject', subjectId);
+  const schoolReady = useSubscribe('schools.school', schoolId);
+  const notes = useFind(Notes, { subjectId }, newestFirst);
+  const school = useFindOne(Schools, schoolId);
+  const removal = useRemoval();
+  const isTeacher = role === 'teacher';
+
+  const removeNote = (note: Note) =>
+    removal.ask(() =>
+      removeWithPictures(settings.mediaStoreApiBase, school?.cloudinaryNotesCloud ?? '', note.images, () =>
+        remove(client, 'notes.remove', note._id),
+      ),
+    );
+
+  return (
+    <ScreenFrame title="All Notes" back view>
+      <div className="notes-screen">
+        {notes.length === 0 ? (
+          (notesReady || schoolReady) && (
+            <p className="notes-empty">
+              {isTeacher
+                ? 'No Notes uploaded by you. Click on + button to start uploading notes.'
+                : 'No Notes uploaded by teacher.'}
+            </p>
+          )
+        ) : (
+          <>
+            {isTeacher && (
+              <p className="notes-hint">**Long Press to remove Note (only within 10 minutes after upload)</p>
+            )}
+            <div className="notes-list">
+              {notes.map((note) => (
+                <NoteCard
+                  key={note._id}
+                  note={note}
+                  onRemove={isTeacher ? () => removeNote(note) : undefined}
+                />
+              ))}
+            </div>
+          </>
+        )}
+      </div>
+      {isTeacher && (
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonFabButton aria-label="Upload notes" onClick={() => navigation.open('UploadNotes', params)}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      )}
+      {removal.dialogs}
+      <LoadingOverlay shown={!notesReady && !schoolReady} text="Wait, loading notes..." />
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,43 @@
+// The "Delete" confirmation of a long-pressed record, and the alert when a picture's delete failed.
+import { IonAlert } from '@ionic/react';
+import { useState } from 'react';
+
+export interface Removal {
+  /** Asks to remove; `remove` runs on "OK" and its failure's message is shown. */
+  ask: (remove: () => Promise<void>) => void;
+  dialogs: React.JSX.Element;
+}
+
+export function useRemoval(): Removal {
+  const [pending, setPending] = useState<(() => Promise<void>) | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const confirmed = () => {
+    const remove = pending;
+    setPending(null);
+    remove?.().catch((error: unknown) => setFailure(error instanceof Error ? error.message : String(error)));
+  };
+
+  const dialogs = (
+    <>
+      <IonAlert
+        isOpen={pending !== null}
+        header="Delete"
+        message="Are you sure you want to remove?"
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'OK', handler: confirmed },
+        ]}
+        onDidDismiss={() => setPending(null)}
+      />
+      <IonAlert
+        isOpen={failure !== null}
+        header="Alert"
+        message={failure ?? ''}
+        buttons={['OK']}
+        onDidDismiss={() => setFailure(null)}
+      />
+    </>
+  );
+  return { ask: (remove) => setPending(() => remove), dialogs };
+}

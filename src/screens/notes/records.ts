@@ -1,0 +1,16 @@
+// The records of the subject notes.
+import { collection } from '../../server/collections.ts';
+import type { PictureEntry } from './mediaStore.ts';
+
+export interface Note {
+  _id: string;
+  schoolId: string;
+  classId: string;
+  subjectId: string;
+  title: string;
+  images: PictureEntry[];
+  createdAt: Date;
+  userId: string;
+}
+
+export const Notes = collection<Note>('Notes');

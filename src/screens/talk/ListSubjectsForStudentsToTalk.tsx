@@ -1,0 +1,71 @@
+// The student's subjects, each with its teacher, coloured by the talk state of messages to the student.
+import { useNavigation, useParams } from '../../app/navigation.tsx';
+import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
+import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import {
+  StudentClassAllocations,
+  SubjectAllocations,
+  Subjects,
+  Teachers,
+  type SubjectAllocation,
+} from '../../server/records.ts';
+import { StudentTalks } from './records.ts';
+import { talkState } from './rules.ts';
+import { TalkRow } from './TalkRow.tsx';
+import './talk.css';
+
+export function ListSubjectsForStudentsToTalk() {
+  const { userId } = useParams('ListSubjectsForStudentsToTalk');
+  const allocationReady = useSubscribe('student-class-allocations.student', userId);
+  const classId = useFindOne(StudentClassAllocations, { studentId: userId })?.classId;
+  const subjectsSubscribed = useSubscribe(
+    classId === undefined ? null : 'subject-allocations.class',
+    classId ?? '',
+  );
+  const subjectsReady = classId !== undefined && subjectsSubscribed;
+  const allocations = useFind(SubjectAllocations, { classId: classId ?? null });
+  return (
+    <ScreenFrame title="Choose Subject" back>
+      {classId !== undefined &&
+        allocations.map((allocation) => <SubjectRow key={allocation._id} allocation={allocation} />)}
+      <LoadingOverlay shown={!allocationReady && !subjectsReady} text="Wait loading subjects..." />
+    </ScreenFrame>
+  );
+}
+
+function SubjectRow({ allocation }: { allocation: SubjectAllocation }) {
+  const params = useParams('ListSubjectsForStudentsToTalk');
+  const navigation = useNavigation();
+  const { classId, subjectId, teacherId } = allocation;
+  const subjectReady = useSubscribe('subjects.subject', subjectId);
+  const teacherReady = useSubscribe('teachers.teacher', teacherId);
+  const talksReady = useSubscribe('student-talks.subject', subjectId);
+  const subjectName = useFindOne(Subjects, subjectId)?.name;
+  const teacherName = useFindOne(Teachers, { teacherUserId: teacherId })?.name;
+  const messages = useFind(StudentTalks, {
+    schoolId: params.schoolId,
+    classId,
+    subjectId,
+    to: params.userId,
+  });
+  return (
+    <TalkRow
+      state={talkState(messages)}
+      loading={!subjectReady && !teacherReady && !talksReady}
+      name={subjectName}
+      detail={teacherName}
+      hasDetail
+      onTap={() =>
+        navigation.open('TalkWindowForStudent', {
+          ...params,
+          classId,
+          subjectId,
+          teacherId,
+          subjectName,
+          teacherName,
+        })
+      }
+    />
+  );
+}

@@ -1,0 +1,53 @@
+// The subjects a teacher teaches, one row per class, coloured by the talk state of messages to the teacher.
+import { useNavigation, useParams } from '../../app/navigation.tsx';
+import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
+import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
+import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import { Classes, SubjectAllocations, Subjects, type SubjectAllocation } from '../../server/records.ts';
+import { StudentTalks } from './records.ts';
+import { talkState } from './rules.ts';
+import { TalkRow } from './TalkRow.tsx';
+import './talk.css';
+
+export function ListSubjectsForTeachersToTalk() {
+  const { userId } = useParams('ListSubjectsForTeachersToTalk');
+  const ready = useSubscribe('subject-allocations.teacher');
+  const allocations = useFind(SubjectAllocations, { teacherId: userId });
+  return (
+    <ScreenFrame title="Choose Subject" back>
+      {allocations.map((allocation) => (
+        <SubjectRow key={allocation._id} allocation={allocation} />
+      ))}
+      <LoadingOverlay shown={!ready} text="Wait loading subjects..." />
+    </ScreenFrame>
+  );
+}
+
+function SubjectRow({ allocation }: { allocation: SubjectAllocation }) {
+  const params = useParams('ListSubjectsForTeachersToTalk');
+  const navigation = useNavigation();
+  const { classId, subjectId } = allocation;
+  const classReady = useSubscribe('classes.class', classId);
+  const subjectReady = useSubscribe('subjects.subject', subjectId);
+  const talksReady = useSubscribe('student-talks.subject', subjectId);
+  const subjectName = useFindOne(Subjects, subjectId)?.name;
+  const className = useFindOne(Classes, classId)?.name;
+  const messages = useFind(StudentTalks, {
+    schoolId: params.schoolId,
+    classId,
+    subjectId,
+    to: params.userId,
+  });
+  return (
+    <TalkRow
+      state={talkState(messages)}
+      loading={!classReady && !subjectReady && !talksReady}
+      name={subjectName}
+      detail={className}
+      hasDetail
+      onTap={() =>
+        navigation.open('ListStudentsInClass', { ...params, subjectId, subjectName, className, classId })
+      }
+    />
+  );
+}
