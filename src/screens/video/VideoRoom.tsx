@@ -62,7 +62,9 @@ export function VideoRoom() {
   useEffect(() => run.keepMicrophoneInStep(user?.profile.audioMuted));
 
   const endCall = () => void run.endCall(attendance);
+  // Every way back ends the call first; the room then goes back itself.
   useBackGuard(() => {
+    if (run.left) return false;
     endCall();
     return true;
   });

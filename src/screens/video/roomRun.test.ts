@@ -217,6 +217,7 @@ describe('ending the call', () => {
     expect(engine.calls).toEqual([['leaveChannel'], ['destroy']]);
     expect(run.state().peers).toEqual([]);
     expect(closed).toEqual(['closed']);
+    expect(run.left).toBe(true);
   });
 
   it('sends a student back the whole attendance record with the out-time, then the notification', async () => {
@@ -260,6 +261,7 @@ describe('ending the call', () => {
     expect(server.calls.map(([method]) => method)).toEqual(['classes.update']);
     expect(closed).toEqual([]);
     expect(run.state().ending).toBe(false);
+    expect(run.left).toBe(false);
   });
 
   it('takes one end call at a time', async () => {

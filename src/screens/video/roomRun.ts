@@ -63,9 +63,15 @@ export class RoomRun {
   /** The engine is initialised and not yet destroyed. */
   #live = false;
   #started = false;
+  #left = false;
 
   constructor(options: RoomOptions) {
     this.#options = options;
+  }
+
+  /** The call has ended and the room is closing: a way back now just goes back. */
+  get left(): boolean {
+    return this.#left;
   }
 
   get isStudent(): boolean {
@@ -179,6 +185,7 @@ export class RoomRun {
       this.#set({ ending: false });
       return;
     }
+    this.#left = true;
     this.#options.close();
   }
 
