@@ -1,6 +1,8 @@
 // The video engine on the Agora Web SDK, which runs in a browser and in Android's web view. The SDK
-// is loaded when the room initialises the engine, never with the app's start-up.
-import type { ILocalTrack } from 'agora-rtc-sdk-ng';
+// is fetched when the room initialises the engine, never with the app's start-up.
+import type { IAgoraRTC, ILocalTrack } from 'agora-rtc-sdk-ng';
+// Only the address of the SDK's file: the bundler copies it as it is, beside the app's own chunks.
+import agoraSdkUrl from 'agora-rtc-sdk-ng?url';
 import {
   EngineHandlers,
   type DisplayMode,
@@ -244,10 +246,34 @@ export class AgoraEngine<Track> implements VideoEngine {
   }
 }
 
+let sdkLoading: Promise<AgoraSdk<ILocalTrack>> | undefined;
+
+/**
+ * The SDK's own prebuilt file, fetched as a script of the app's origin the first time a room needs
+ * it; it puts the SDK on `window.AgoraRTC`. A failed fetch lets the next room try again.
+ */
+function loadAgoraSdk(): Promise<AgoraSdk<ILocalTrack>> {
+  sdkLoading ??= new Promise<AgoraSdk<ILocalTrack>>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = agoraSdkUrl;
+    script.onload = () => {
+      const sdk = (window as { AgoraRTC?: IAgoraRTC }).AgoraRTC;
+      if (sdk) resolve(sdk);
+      else reject(new Error('The Agora SDK did not start'));
+    };
+    script.onerror = () => {
+      script.remove();
+      reject(new Error('The Agora SDK could not be fetched'));
+    };
+    document.head.append(script);
+  }).catch((reason: unknown) => {
+    sdkLoading = undefined;
+    throw reason;
+  });
+  return sdkLoading;
+}
+
 /** The engine on the SDK itself, which is fetched when the engine is initialised. */
 export function agoraEngine(): VideoEngine {
-  return new AgoraEngine<ILocalTrack>(async (): Promise<AgoraSdk<ILocalTrack>> => {
-    const sdk = (await import('agora-rtc-sdk-ng')).default;
-    return sdk;
-  });
+  return new AgoraEngine<ILocalTrack>(loadAgoraSdk);
 }
