@@ -150,6 +150,38 @@ async function reactivityFigures(): Promise<Figure[]> {
   return figures;
 }
 
+/** The talk window's list of 5,000 messages against one of 50, both rendering only what is on screen. */
+async function longListFigures(): Promise<Figure[]> {
+  const { newMessageCommit, talkMemory } = await import('./longLists.tsx');
+  const settledHeap = () => {
+    for (let round = 0; round < 3; round++) collectGarbage();
+    return process.memoryUsage().heapUsed;
+  };
+  // Warmed up first, so that both lists are measured with compiled code.
+  for (const count of [50, 5000]) newMessageCommit(count, true, 20);
+  const many = newMessageCommit(5000, true, 60);
+  const few = newMessageCommit(50, true, 60);
+  const whole = newMessageCommit(5000, false, 20);
+  const memory = talkMemory(5000, settledHeap);
+  const kib = (bytes: number) => round(bytes / 1024);
+  return [
+    info('5 talk window, one new message: commit, 5 000 messages', round(many.commitMs, 2), 'ms'),
+    info('5 talk window, one new message: commit, 50 messages', round(few.commitMs, 2), 'ms'),
+    atMost('5 talk window commit, 5 000 / 50 messages', many.commitMs / few.commitMs, '×', 2),
+    info('5 talk window rows in the page, 5 000 messages', many.rowsRendered, 'rows'),
+    info('5 every row rendered instead: commit, 5 000 messages', round(whole.commitMs, 2), 'ms'),
+    info('2 talk of 5 000 messages: JSON text', kib(memory.jsonBytes), 'KiB'),
+    info('2 talk of 5 000 messages: cache heap', kib(memory.cacheBytes), 'KiB'),
+    info("2 talk of 5 000 messages: the mounted window's own heap", kib(memory.screenBytes), 'KiB'),
+    atMost(
+      '2 talk: (cache + mounted window) heap / JSON',
+      (memory.cacheBytes + memory.screenBytes) / memory.jsonBytes,
+      '×',
+      3,
+    ),
+  ];
+}
+
 function memoryFigures(): Figure[] {
   const memory = measureMemory(recordStream().added);
   return [
@@ -181,25 +213,21 @@ async function pacedFigures(appDir: string): Promise<Figure[]> {
   }
   const of = (list: PacedRun[], key: keyof PacedRun) => round(median(list.map((run) => run[key])));
   const rhythm = `${recorded.length} reads over ${round(recorded.at(-1) ?? 0)} ms recorded`;
+  const variant = (label: string, list: PacedRun[], p95Target: number | null): Figure[] => {
+    const p95 = `${label}: arrival to commit, 95th percentile`;
+    return [
+      info(`${label}: commits`, of(list, 'commits'), 'commits'),
+      info(`${label}: arrival to commit, median`, of(list, 'medianLatencyMs'), 'ms'),
+      p95Target === null
+        ? info(p95, of(list, 'p95LatencyMs'), 'ms')
+        : atMost(p95, of(list, 'p95LatencyMs'), 'ms', p95Target),
+      info(`${label}: main thread busy`, of(list, 'busyMsPerSecond'), 'ms per s'),
+    ];
+  };
   return [
     info(`1e network pace: ${reads.length} reads over`, spanMs, `ms (${rhythm})`),
-    info('1e told per display frame: commits', of(runs.frame, 'commits'), 'commits'),
-    info('1e told per display frame: arrival to commit, median', of(runs.frame, 'medianLatencyMs'), 'ms'),
-    atMost(
-      '1e told per display frame: arrival to commit, 95th percentile',
-      of(runs.frame, 'p95LatencyMs'),
-      'ms',
-      16.7,
-    ),
-    info('1e told per display frame: main thread busy', of(runs.frame, 'busyMsPerSecond'), 'ms per s'),
-    info('1e" told after every read: commits', of(runs.read, 'commits'), 'commits'),
-    info('1e" told after every read: arrival to commit, median', of(runs.read, 'medianLatencyMs'), 'ms'),
-    info(
-      '1e" told after every read: arrival to commit, 95th percentile',
-      of(runs.read, 'p95LatencyMs'),
-      'ms',
-    ),
-    info('1e" told after every read: main thread busy', of(runs.read, 'busyMsPerSecond'), 'ms per s'),
+    ...variant('1e told per display frame', runs.frame, 16.7),
+    ...variant('1e" told after every read', runs.read, null),
   ];
 }
 
@@ -262,6 +290,7 @@ export async function main(): Promise<void> {
   const figures: Figure[] = [info('machine cores', availableParallelism(), 'cores')];
   figures.push(...(await reactivityFigures()));
   figures.push(...memoryFigures());
+  figures.push(...(await longListFigures()));
   const appDir = 'node_modules/.bench/dist';
   await buildApp(appDir);
   figures.push(...(await pacedFigures(appDir)));

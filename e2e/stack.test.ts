@@ -113,6 +113,13 @@ test.describe('with the server stopped', () => {
     await code.arrived();
     await server.stop();
     await code.fail();
+    // Every later fetch of the code fails slowly, as on a network that times out.
+    const slowFailure = /\/assets\/Results-[^/]+\.js(\?.*)?$/;
+    await page.route(slowFailure, async (request) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // Let go when the test lifts the failure in the meantime.
+      await request.abort('timedout').catch(() => {});
+    });
 
     // The screen loads in place: the page is not loaded again.
     const pageStart = await page.evaluate(() => performance.timeOrigin);
@@ -126,6 +133,7 @@ test.describe('with the server stopped', () => {
     await page.waitForTimeout(500);
     await expect(message).toContainText('This screen could not be loaded.');
 
+    await page.unroute(slowFailure);
     await server.start();
     await expect(message).toHaveCount(0, { timeout: 15_000 });
     await expect(title(page, 'Results', 'My Results')).toBeVisible();

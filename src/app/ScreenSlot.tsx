@@ -1,23 +1,29 @@
 // One screen of the stack: its frame with the loading body while its code loads, and its frame with a
 // short message when the code cannot be had, trying again by itself and on a tap.
-import { IonButton } from '@ionic/react';
-import { Component, createElement, Suspense, use, type ReactNode } from 'react';
+import { Component, createElement, lazy, Suspense, use, type ReactNode } from 'react';
 import { BootSplash } from './BootSplash.tsx';
 import type { LazyScreen, LoadingLook } from './lazyScreen.ts';
-import { LoadingBody } from './pieces/LoadingBody.tsx';
-import { ScreenFrame } from './pieces/ScreenFrame.tsx';
 import './pieces/pieces.css';
+
+// The frame is built of Ionic's components, which are not needed before Splash: they come with the
+// first screen that has a frame (Login brings them while Splash shows).
+const FramedLoading = lazy(() =>
+  import('./FramedLook.tsx').then((module) => ({ default: module.FramedLoading })),
+);
+const FramedFailure = lazy(() =>
+  import('./FramedLook.tsx').then((module) => ({ default: module.FramedFailure })),
+);
 
 /** How often a screen that could not be loaded tries again while it is shown. */
 export const retryEveryMs = 2000;
 
-function Framed({ look, children }: { look: LoadingLook; children: ReactNode }) {
+function Loading({ look }: { look: LoadingLook }) {
   if (look === 'splash') return <BootSplash />;
-  if (look === 'plain') return <div className="screen-plain">{children}</div>;
+  if (look === 'plain') return <div className="screen-plain" />;
   return (
-    <ScreenFrame title={look.title} back={look.back}>
-      {children}
-    </ScreenFrame>
+    <Suspense fallback={null}>
+      <FramedLoading look={look} />
+    </Suspense>
   );
 }
 
@@ -56,7 +62,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   private readonly tryAgain = () => {
     if (this.trying) return;
     this.trying = true;
-    this.props.screen.load().then(
+    this.props.screen.retry().then(
       () => {
         this.trying = false;
         this.unwatch();
@@ -70,6 +76,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
   private watch(): void {
     if (this.timer !== undefined) return;
+    this.tryAgain();
     this.timer = setInterval(this.tryAgain, retryEveryMs);
     window.addEventListener('online', this.tryAgain);
   }
@@ -83,18 +90,9 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Framed look={this.props.screen.look}>
-        <div className="screen-load-failed" role="alert">
-          <p>
-            <span>This screen could not be loaded.</span>
-            <br />
-            <span>It opens by itself when the connection is back.</span>
-          </p>
-          <IonButton fill="outline" onClick={this.tryAgain}>
-            Try again
-          </IonButton>
-        </div>
-      </Framed>
+      <Suspense fallback={null}>
+        <FramedFailure look={this.props.screen.look} onTryAgain={this.tryAgain} />
+      </Suspense>
     );
   }
 }
@@ -102,13 +100,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 export function ScreenSlot({ screen }: { screen: LazyScreen }) {
   return (
     <LoadBoundary screen={screen}>
-      <Suspense
-        fallback={
-          <Framed look={screen.look}>
-            <LoadingBody />
-          </Framed>
-        }
-      >
+      <Suspense fallback={<Loading look={screen.look} />}>
         <LoadedScreen screen={screen} />
       </Suspense>
     </LoadBoundary>

@@ -6,7 +6,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { collection } from './collections.ts';
 import { DdpClient } from './ddp/client.ts';
-import { ManualTimers, scriptedSockets } from './ddp/testing.ts';
+import { connectedClient } from './ddp/clientTesting.ts';
 import type { ScriptedSocket } from './ddp/testing.ts';
 import { ServerProvider, useFind, useSubscribe } from './hooks.tsx';
 
@@ -35,18 +35,7 @@ function manualFrames() {
 
 function setup() {
   const frames = manualFrames();
-  const { WebSocket, sockets } = scriptedSockets();
-  const client = new DdpClient({
-    url: 'ws://school/websocket',
-    WebSocket,
-    timers: new ManualTimers(),
-    onNetworkBack: () => () => undefined,
-    scheduleNotification: frames.schedule,
-  });
-  client.start();
-  const socket = sockets[0] as ScriptedSocket;
-  socket.accept();
-  return { frames, client, socket };
+  return { frames, ...connectedClient(frames.schedule) };
 }
 
 interface Note {

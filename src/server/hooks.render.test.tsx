@@ -6,7 +6,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { collection } from './collections.ts';
 import { DdpClient } from './ddp/client.ts';
-import { ManualTimers, scriptedSockets } from './ddp/testing.ts';
+import { connectedClient } from './ddp/clientTesting.ts';
 import type { ScriptedSocket } from './ddp/testing.ts';
 import { ServerProvider, useFind, useFindOne, useSubscribe, useUser } from './hooks.tsx';
 
@@ -16,22 +16,6 @@ const roots: Root[] = [];
 afterEach(() => {
   for (const root of roots.splice(0)) act(() => root.unmount());
 });
-
-function connectedClient(): { client: DdpClient; socket: ScriptedSocket } {
-  const { WebSocket, sockets } = scriptedSockets();
-  const client = new DdpClient({
-    url: 'ws://school/websocket',
-    WebSocket,
-    timers: new ManualTimers(),
-    onNetworkBack: () => () => undefined,
-    scheduleNotification: (run) => run(),
-  });
-  client.start();
-  const socket = sockets[0];
-  if (!socket) throw new Error('no socket');
-  socket.accept();
-  return { client, socket };
-}
 
 function mount(client: DdpClient, children: ReactNode, strict = true): void {
   const root = createRoot(document.createElement('div'));

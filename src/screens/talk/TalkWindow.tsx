@@ -1,6 +1,8 @@
 // The talk window both twins share: the conversation, marking read, and the response bar that
 // sends texts, pictures and voice recordings.
-import { IonIcon, IonTextarea } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { IonTextarea } from '../../app/pieces/ionic/IonTextarea.ts';
 import { attach, camera, mic, recording as recordingIcon, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { dateFormats } from '../../app/format.ts';
@@ -271,7 +273,18 @@ interface ConversationProps {
   onLongPress: (message: StudentTalk) => void;
 }
 
-function Conversation({ messages, isOwn, partner, apiBase, onLongPress }: ConversationProps) {
+/** From this many messages on, only the bubbles on screen are rendered. */
+const windowedFrom = 200;
+
+function Conversation(props: ConversationProps) {
+  return props.messages.length >= windowedFrom ? (
+    <WindowedConversation {...props} />
+  ) : (
+    <WholeConversation {...props} />
+  );
+}
+
+function WholeConversation({ messages, isOwn, partner, apiBase, onLongPress }: ConversationProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -296,6 +309,52 @@ function Conversation({ messages, isOwn, partner, apiBase, onLongPress }: Conver
             onLongPress={onLongPress}
           />
         ))}
+      </div>
+    </div>
+  );
+}
+
+/** A long conversation as a virtual list: the bubbles on screen and a few around, measured as drawn. */
+function WindowedConversation({ messages, isOwn, partner, apiBase, onLongPress }: ConversationProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // This app is not built with React's compiler, which is what this rule guards.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const rows = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 96,
+    overscan: 6,
+    getItemKey: (index) => messages[index]?._id ?? index,
+  });
+  const newest = messages.length - 1;
+  // Opened at the newest message, and taken there again when one arrives.
+  useEffect(() => {
+    rows.scrollToIndex(newest, { align: 'end' });
+  }, [newest, rows]);
+  return (
+    <div className="talk-conversation" ref={scroller}>
+      <div className="talk-windowed" style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((item) => {
+          const message = messages[item.index];
+          if (!message) return null;
+          return (
+            <div
+              key={item.key}
+              className="talk-windowed-row"
+              data-index={item.index}
+              ref={rows.measureElement}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <Bubble
+                message={message}
+                own={isOwn(message)}
+                partner={partner}
+                apiBase={apiBase}
+                onLongPress={onLongPress}
+              />
+            </div>
+          );
+        })}
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 // A DDP client on scripted sockets and hand-moved timers, and the sign-in steps its tests share.
 import { vi } from 'vitest';
+import type { FrameScheduler } from '../displayFrame.ts';
 import { DdpClient, type DdpClientOptions } from './client.ts';
 import { ManualTimers, scriptedSockets } from './testing.ts';
 import type { ScriptedSocket } from './testing.ts';
@@ -58,4 +59,24 @@ export async function signIn(latest: () => ScriptedSocket, client: DdpClient): P
   latest().receive({ msg: 'added', collection: 'users', id: 'u1', fields: userFields });
   latest().receive({ msg: 'updated', methods: [frame?.id] });
   await login;
+}
+
+/** A client whose socket is open and greeted, on timers moved by hand, told as `scheduleNotification` says. */
+export function connectedClient(scheduleNotification: FrameScheduler = (run) => run()): {
+  client: DdpClient;
+  socket: ScriptedSocket;
+} {
+  const { WebSocket, sockets } = scriptedSockets();
+  const client = new DdpClient({
+    url: 'ws://school/websocket',
+    WebSocket,
+    timers: new ManualTimers(),
+    onNetworkBack: () => () => undefined,
+    scheduleNotification,
+  });
+  client.start();
+  const socket = sockets[0];
+  if (!socket) throw new Error('no socket');
+  socket.accept();
+  return { client, socket };
 }

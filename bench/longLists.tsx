@@ -1,0 +1,150 @@
+// The talk window and the homework days hold thousands of rows: rendered as a virtual list, a
+// commit costs about the same for 5,000 rows as for 50, and the mounted screen adds little memory.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Rect, Virtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { collection } from '../src/server/collections.ts';
+import type { DdpClient } from '../src/server/ddp/client.ts';
+import { ServerProvider, useFind } from '../src/server/hooks.tsx';
+import type { DataMessage } from '../src/server/wire.ts';
+import { quietClient } from './reactivity.tsx';
+
+interface Message {
+  _id: string;
+  textMessage: string;
+  createdAt: Date;
+}
+
+const Talks = collection<Message>('StudentTalks');
+const conversation = { schoolId: 'school-1', classId: 'class-1', subjectId: 'subject-1', to: 'teacher-1' };
+
+/** A phone's screen: the list's box never changes size (there is no layout in the benchmark's DOM). */
+const phone: Rect = { width: 412, height: 760 };
+const rowHeight = 72;
+const fixedRect = (_instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) => {
+  report(phone);
+  return () => undefined;
+};
+
+function VirtualTalk() {
+  const messages = useFind(Talks, conversation, { sort: { createdAt: 1 } });
+  const box = useRef<HTMLDivElement>(null);
+  // The app is not built with React's compiler, which is what this rule guards.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const rows = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => box.current,
+    estimateSize: () => rowHeight,
+    overscan: 4,
+    initialRect: phone,
+    observeElementRect: fixedRect,
+    // The talk window opens on its newest messages.
+    initialOffset: Math.max(0, messages.length * rowHeight - phone.height),
+  });
+  return (
+    <div ref={box} style={{ height: phone.height, overflowY: 'auto' }}>
+      <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
+        {rows.getVirtualItems().map((item) => {
+          const message = messages[item.index];
+          return message ? (
+            <p key={message._id} style={{ position: 'absolute', top: item.start, height: rowHeight }}>
+              {message.textMessage}
+            </p>
+          ) : null;
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** Every row rendered, as a plain list would: for comparison. */
+function WholeTalk() {
+  const messages = useFind(Talks, conversation, { sort: { createdAt: 1 } });
+  return (
+    <div>
+      {messages.map((message) => (
+        <p key={message._id}>{message.textMessage}</p>
+      ))}
+    </div>
+  );
+}
+
+const message = (index: number): DataMessage => ({
+  msg: 'added',
+  collection: 'StudentTalks',
+  id: `m${index}`,
+  fields: {
+    ...conversation,
+    userId: 'student-1',
+    textMessage: `Message ${index}: please check my homework, I uploaded the page again.`,
+    createdAt: new Date(Date.UTC(2024, 0, 1) + index * 60_000),
+    read: true,
+  },
+});
+
+function heldTalk(count: number): DdpClient {
+  const client = quietClient(() => undefined);
+  for (let index = 0; index < count; index++) client.cache.apply(message(index));
+  client.cache.flush();
+  return client;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? 0;
+}
+
+export interface ListFigures {
+  /** One new message arriving: the cache told, the list committed. */
+  commitMs: number;
+  /** Rows in the document after that commit. */
+  rowsRendered: number;
+}
+
+/** The commit of one new message into a mounted talk of `count` messages, median of `rounds`. */
+export function newMessageCommit(count: number, virtual: boolean, rounds: number): ListFigures {
+  const client = heldTalk(count);
+  const host = document.createElement('div');
+  const root = createRoot(host);
+  flushSync(() =>
+    root.render(<ServerProvider client={client}>{virtual ? <VirtualTalk /> : <WholeTalk />}</ServerProvider>),
+  );
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    client.cache.apply(message(count + round));
+    const started = performance.now();
+    flushSync(() => client.cache.flush());
+    times.push(performance.now() - started);
+  }
+  const rowsRendered = host.querySelectorAll('p').length;
+  root.unmount();
+  return { commitMs: median(times), rowsRendered };
+}
+
+export interface TalkMemory {
+  cacheBytes: number;
+  screenBytes: number;
+  jsonBytes: number;
+}
+
+/** The heap a talk of `count` messages takes in the cache, and with the talk window mounted on it. */
+export function talkMemory(count: number, settledHeap: () => number): TalkMemory {
+  const before = settledHeap();
+  const client = heldTalk(count);
+  const jsonBytes = Buffer.byteLength(JSON.stringify(client.cache.find('StudentTalks')));
+  const withCache = settledHeap();
+  const host = document.createElement('div');
+  const root = createRoot(host);
+  flushSync(() =>
+    root.render(
+      <ServerProvider client={client}>
+        <VirtualTalk />
+      </ServerProvider>,
+    ),
+  );
+  const withScreen = settledHeap();
+  root.unmount();
+  return { cacheBytes: withCache - before, screenBytes: withScreen - withCache, jsonBytes };
+}
