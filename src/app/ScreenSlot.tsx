@@ -1,9 +1,9 @@
 // One screen of the stack: its frame with the loading body while its code loads, and its frame with a
 // short message when the code cannot be had, trying again by itself and on a tap.
-import { IonButton } from '@ionic/react';
 import { Component, createElement, Suspense, use, type ReactNode } from 'react';
 import { BootSplash } from './BootSplash.tsx';
 import type { LazyScreen, LoadingLook } from './lazyScreen.ts';
+import { IonButton } from './pieces/ionic/IonButton.ts';
 import { LoadingBody } from './pieces/LoadingBody.tsx';
 import { ScreenFrame } from './pieces/ScreenFrame.tsx';
 import './pieces/pieces.css';
