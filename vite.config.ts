@@ -39,9 +39,21 @@ export default defineConfig({
     },
     rolldownOptions: {
       output: {
+        // Modules run in the order they are imported, whatever chunk a group puts them in.
+        strictExecutionOrder: true,
         codeSplitting: {
           // React and its renderer change less often than the app and load beside it at start-up.
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // The Ionic components of the screens after Splash (Splash's own come with it), in parts
+            // of a size the browser takes well.
+            {
+              name: 'ionic-components',
+              test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(?!app\.|content\.|spinner\.)/,
+              includeDependenciesRecursively: false,
+              maxSize: 300_000,
+            },
+          ],
         },
       },
       treeshake: {

@@ -1,3 +1,4 @@
+// Browser roads of the class boards, the notice board, attendance, results, calendar and wishes.
 import type { Page, Route } from '@playwright/test';
 import type { ImportData } from '../school-server/src/server.ts';
 import { labelPicture } from '../school-server/src/seed/jpeg.ts';

@@ -1,3 +1,4 @@
+// Browser roads of the home menus, their notification highlights and the push token.
 import type { Locator, Page } from '@playwright/test';
 import type { ImportData, RunningSchoolServer } from '../school-server/src/server.ts';
 import { studentMenu as studentTiles } from '../src/app/home/menus.ts';

@@ -1,3 +1,4 @@
+// Browser roads of the picture viewer: its progress bar, fit and gestures.
 import type { Page } from '@playwright/test';
 import { labelPicture } from '../school-server/src/seed/jpeg.ts';
 import type { RunningSchoolServer } from '../school-server/src/server.ts';

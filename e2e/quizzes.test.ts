@@ -1,3 +1,4 @@
+// Browser roads of the quiz list, taking a quiz, its result and its solution.
 import type { Page } from '@playwright/test';
 import type { ImportData, RunningSchoolServer } from '../school-server/src/server.ts';
 import { expect, test } from './fixtures.ts';

@@ -1,3 +1,4 @@
+// Browser roads of the waits around sign-in and sign-out.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { failure, interceptMethod, signInOnForm, student, teacher } from './school.ts';

@@ -1,3 +1,4 @@
+// Browser roads of a session the server no longer knows.
 import type { Page } from '@playwright/test';
 import { hashPassword } from '../school-server/src/accounts.ts';
 import type { RunningSchoolServer } from '../school-server/src/server.ts';

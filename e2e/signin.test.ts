@@ -1,3 +1,4 @@
+// Browser roads of the sign-in form, the stored pair and sign-out.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { failure, interceptMethod, readAllStorage, signInOnForm, student, teacher } from './school.ts';

@@ -113,6 +113,13 @@ test.describe('with the server stopped', () => {
     await code.arrived();
     await server.stop();
     await code.fail();
+    // Every later fetch of the code fails slowly, as on a network that times out.
+    const slowFailure = /\/assets\/Results-[^/]+\.js(\?.*)?$/;
+    await page.route(slowFailure, async (request) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // Let go when the test lifts the failure in the meantime.
+      await request.abort('timedout').catch(() => {});
+    });
 
     // The screen loads in place: the page is not loaded again.
     const pageStart = await page.evaluate(() => performance.timeOrigin);
@@ -126,6 +133,7 @@ test.describe('with the server stopped', () => {
     await page.waitForTimeout(500);
     await expect(message).toContainText('This screen could not be loaded.');
 
+    await page.unroute(slowFailure);
     await server.start();
     await expect(message).toHaveCount(0, { timeout: 15_000 });
     await expect(title(page, 'Results', 'My Results')).toBeVisible();
@@ -133,5 +141,25 @@ test.describe('with the server stopped', () => {
     expect(await page.evaluate(() => performance.timeOrigin)).toBe(pageStart);
     await results.getByRole('button', { name: 'Back' }).click();
     await expect(screen(page, 'Home').getByText('Dezizav Davovi', { exact: true })).toBeVisible();
+  });
+
+  test('when not even the frame can be had, the message still shows, and the screen loads once back', async ({
+    page,
+    server,
+  }) => {
+    await page.route(/\/assets\/FramedLook-[^/]+\.js$/, (request) => request.abort('connectionrefused'));
+    const code = await holdScreenCode(page, 'Results');
+    await signedInOnHome(page);
+    await code.arrived();
+    await server.stop();
+    await code.fail();
+    await screen(page, 'Home').getByText('Results', { exact: true }).click();
+    const message = screen(page, 'Results').getByRole('alert');
+    await expect(message).toContainText('This screen could not be loaded.');
+    await expect(screen(page, 'Results').getByRole('button', { name: 'Try again' })).toBeVisible();
+    await page.unroute(/\/assets\/FramedLook-[^/]+\.js$/);
+    await server.start();
+    await expect(message).toHaveCount(0, { timeout: 15_000 });
+    await expect(title(page, 'Results', 'My Results')).toBeVisible();
   });
 });

@@ -1,3 +1,4 @@
+// Browser roads of start-up: refused permissions, settings that cannot work, an insecure address.
 import type { WebSocket } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { allowMedia } from './school.ts';

@@ -1,23 +1,65 @@
 // One screen of the stack: its frame with the loading body while its code loads, and its frame with a
 // short message when the code cannot be had, trying again by itself and on a tap.
-import { Component, createElement, Suspense, use, type ReactNode } from 'react';
+import { Component, createElement, lazy, Suspense, use, type ReactNode } from 'react';
 import { BootSplash } from './BootSplash.tsx';
-import type { LazyScreen, LoadingLook } from './lazyScreen.ts';
-import { IonButton } from './pieces/ionic/IonButton.ts';
-import { LoadingBody } from './pieces/LoadingBody.tsx';
-import { ScreenFrame } from './pieces/ScreenFrame.tsx';
+import { loadFailureLines, type LazyScreen, type LoadingLook } from './lazyScreen.ts';
 import './pieces/pieces.css';
+
+// The frame is built of Ionic's components, which are not needed before Splash: Splash fetches them
+// while it shows (preloadFrames), so that they are there before a screen's code can fail.
+const framesModule = () => import('./FramedLook.tsx');
+const FramedLoading = lazy(() => framesModule().then((module) => ({ default: module.FramedLoading })));
+const FramedFailure = lazy(() => framesModule().then((module) => ({ default: module.FramedFailure })));
+
+/** Fetches the frames' code ahead; resolves when it is there or could not be had. */
+export function preloadFrames(): Promise<void> {
+  return framesModule().then(
+    () => {},
+    () => {},
+  );
+}
+
+/** The failure without its frame, for when not even the frame's code could be had. */
+function PlainFailure({ onTryAgain }: { onTryAgain: () => void }) {
+  return (
+    <div className="screen-plain">
+      <div className="screen-load-failed" role="alert">
+        <p>
+          <span>{loadFailureLines[0]}</span>
+          <br />
+          <span>{loadFailureLines[1]}</span>
+        </p>
+        <button type="button" className="screen-load-again" onClick={onTryAgain}>
+          Try again
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the plain failure when the framed one cannot be drawn. */
+class FrameBoundary extends Component<{ children: ReactNode; fallback: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
 
 /** How often a screen that could not be loaded tries again while it is shown. */
 export const retryEveryMs = 2000;
 
-function Framed({ look, children }: { look: LoadingLook; children: ReactNode }) {
+function Loading({ look }: { look: LoadingLook }) {
   if (look === 'splash') return <BootSplash />;
-  if (look === 'plain') return <div className="screen-plain">{children}</div>;
+  if (look === 'plain') return <div className="screen-plain" />;
   return (
-    <ScreenFrame title={look.title} back={look.back}>
-      {children}
-    </ScreenFrame>
+    <Suspense fallback={null}>
+      <FramedLoading look={look} />
+    </Suspense>
   );
 }
 
@@ -56,7 +98,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   private readonly tryAgain = () => {
     if (this.trying) return;
     this.trying = true;
-    this.props.screen.load().then(
+    this.props.screen.retry().then(
       () => {
         this.trying = false;
         this.unwatch();
@@ -70,6 +112,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
   private watch(): void {
     if (this.timer !== undefined) return;
+    this.tryAgain();
     this.timer = setInterval(this.tryAgain, retryEveryMs);
     window.addEventListener('online', this.tryAgain);
   }
@@ -83,18 +126,11 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Framed look={this.props.screen.look}>
-        <div className="screen-load-failed" role="alert">
-          <p>
-            <span>This screen could not be loaded.</span>
-            <br />
-            <span>It opens by itself when the connection is back.</span>
-          </p>
-          <IonButton fill="outline" onClick={this.tryAgain}>
-            Try again
-          </IonButton>
-        </div>
-      </Framed>
+      <FrameBoundary fallback={<PlainFailure onTryAgain={this.tryAgain} />}>
+        <Suspense fallback={null}>
+          <FramedFailure look={this.props.screen.look} onTryAgain={this.tryAgain} />
+        </Suspense>
+      </FrameBoundary>
     );
   }
 }
@@ -102,13 +138,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 export function ScreenSlot({ screen }: { screen: LazyScreen }) {
   return (
     <LoadBoundary screen={screen}>
-      <Suspense
-        fallback={
-          <Framed look={screen.look}>
-            <LoadingBody />
-          </Framed>
-        }
-      >
+      <Suspense fallback={<Loading look={screen.look} />}>
         <LoadedScreen screen={screen} />
       </Suspense>
     </LoadBoundary>

@@ -7,6 +7,12 @@ export interface FrameLook {
   back: boolean;
 }
 
+/** What a screen whose code could not be had says, in two lines. */
+export const loadFailureLines = [
+  'This screen could not be loaded.',
+  'It opens by itself when the connection is back.',
+] as const;
+
 /** What the stack shows while a screen's code loads, or when it could not be loaded. */
 export type LoadingLook = FrameLook | 'splash' | 'plain';
 
@@ -28,7 +34,9 @@ function retryFailedStyleSheets(): void {
 
 export class LazyScreen {
   private component: ComponentType | null = null;
-  private pending: Promise<ComponentType> | null = null;
+  /** The attempt under way, or the last one when it failed: a drawing sees the same failure until `retry`. */
+  private attempt: Promise<ComponentType> | null = null;
+  private failed = false;
   /** The module whose fetch failed: the browser keeps that failure for its address. */
   private failedAddress: string | null = null;
   private attempts = 0;
@@ -48,10 +56,22 @@ export class LazyScreen {
     return this.component;
   }
 
-  /** Fetches the code, once at a time; a failure lets the next call try again. */
+  /** Fetches the code once; after a failure, answers that failure until `retry` is called. */
   load(): Promise<ComponentType> {
     if (this.component) return Promise.resolve(this.component);
-    this.pending ??= this.fetchModule().then(
+    this.attempt ??= this.start();
+    return this.attempt;
+  }
+
+  /** Fetches the code again after a failure; while an attempt is under way, answers that one. */
+  retry(): Promise<ComponentType> {
+    if (this.failed) this.attempt = null;
+    return this.load();
+  }
+
+  private start(): Promise<ComponentType> {
+    this.failed = false;
+    return this.fetchModule().then(
       (module) => {
         const component = module[this.name] as ComponentType | undefined;
         if (!component) throw new Error(`The module of ${this.name} does not export it`);
@@ -59,12 +79,11 @@ export class LazyScreen {
         return component;
       },
       (error: unknown) => {
-        this.pending = null;
+        this.failed = true;
         this.failedAddress ??= failedModuleAddress(error);
         throw error;
       },
     );
-    return this.pending;
   }
 
   private async fetchModule(): Promise<Record<string, unknown>> {

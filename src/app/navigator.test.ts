@@ -226,10 +226,10 @@ describe('one step back at a time', () => {
     expect(history.depth()).toBe(0);
   });
 
-  it('lets an open box or dialog take the back key and the browser back button before the stack', async () => {
+  it('lets a box that can close take the back key and the browser back button before the stack', async () => {
     const history = fakeHistory();
-    let boxOpen = true;
-    const overlays = { takeBack: vi.fn(() => boxOpen) };
+    let closable = 1;
+    const overlays = { closeTop: vi.fn(() => closable-- > 0), anyOpen: () => false };
     const exitApp = vi.fn();
     const navigator = new Navigator('Home', session, {
       history: history.port,
@@ -239,17 +239,42 @@ describe('one step back at a time', () => {
     navigator.backKey(exitApp);
     expect(exitApp).not.toHaveBeenCalled();
     navigator.open('ImageViewer', { imageUrl: 'a' });
-    navigator.backKey(exitApp);
+    closable = 1;
     history.browserBack();
     await settle();
     expect(routes(navigator)).toEqual(['Home', 'ImageViewer']);
     expect(history.depth()).toBe(1);
-    boxOpen = false;
     navigator.backKey(exitApp);
     await settle();
     navigator.backKey(exitApp);
     expect(routes(navigator)).toEqual(['Home']);
     expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['its screen guard', true],
+    ['nothing', false],
+  ])('leaves a press behind a dialog only its buttons close to %s', async (_case, guarded) => {
+    const history = fakeHistory();
+    const overlays = { closeTop: () => false, anyOpen: () => true };
+    const exitApp = vi.fn();
+    const navigator = new Navigator('Home', session, {
+      history: history.port,
+      hasScreen: () => true,
+      overlays,
+    });
+    navigator.open('ImageViewer', { imageUrl: 'a' });
+    const guard = vi.fn(() => guarded);
+    navigator.guardBack(navigator.stack()[1]?.key ?? 0, guard);
+    navigator.backKey(exitApp);
+    history.browserBack();
+    await settle();
+    expect(guard).toHaveBeenCalledTimes(2);
+    expect(routes(navigator)).toEqual(['Home', 'ImageViewer']);
+    expect(history.depth()).toBe(1);
+    navigator.resetTo('Home', session);
+    navigator.backKey(exitApp);
+    expect(exitApp).not.toHaveBeenCalled();
   });
 });
 

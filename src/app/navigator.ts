@@ -60,8 +60,10 @@ export const browserHistory: HistoryPort = {
 
 /** Message boxes and dialogs over the screens, which take a press of back before the stack does. */
 export interface OverlayPort {
-  /** Answers true when an open box or dialog took the press (closing itself if it can be closed). */
-  takeBack(): boolean;
+  /** Closes the box or dialog on top when a tap outside would close it too; answers whether it did. */
+  closeTop(): boolean;
+  /** Whether a box or dialog is open (one that only its buttons close, after `closeTop`). */
+  anyOpen(): boolean;
 }
 
 export interface Navigation {
@@ -180,10 +182,13 @@ export class Navigator implements Navigation {
     for (let depth = present + 1; depth < entries.length; depth += 1) this.history?.push(depth);
   }
 
-  /** The phone's back key: an open box or dialog first, then the stack, and out of the app from the last screen. */
+  /**
+   * The phone's back key: a box or dialog that can close first, then the screen's guard, then the
+   * stack, and out of the app from the last screen. Nothing goes back behind a dialog still open.
+   */
   backKey(exitApp: () => void): void {
-    if (this.overlays?.takeBack()) return;
-    if (this.ownBackPending || this.heldByGuard()) return;
+    if (this.overlays?.closeTop()) return;
+    if (this.ownBackPending || this.heldByGuard() || this.overlays?.anyOpen()) return;
     if (this.entries.length < 2) {
       exitApp();
       return;
@@ -208,7 +213,7 @@ export class Navigator implements Navigation {
     const own = this.ownBackPending;
     this.ownBackPending = false;
     if (this.entries.length < 2 || !this.top().inHistory) return;
-    if (!own && (this.overlays?.takeBack() || this.heldByGuard())) {
+    if (!own && (this.overlays?.closeTop() || this.heldByGuard() || this.overlays?.anyOpen())) {
       // The browser has already stepped back: give the screen its history entry again.
       this.history?.push(this.entries.length - 1);
       return;

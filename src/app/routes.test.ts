@@ -14,7 +14,8 @@ describe('route table', () => {
 
   it("loads each route's screen from the module named as the route, under the route's name", () => {
     const table = readFileSync(new URL('./routes.tsx', import.meta.url), 'utf8');
-    const entries = [...table.matchAll(/^ {2}(\w+): screen\(\(\) => import\('([^']+)'\), '(\w+)'\),$/gm)];
+    // An entry may run over several lines, and names the look of its frame after the route.
+    const entries = [...table.matchAll(/^ {2}(\w+): screen\(\s*\(\) => import\('([^']+)'\),\s*'(\w+)',/gm)];
     expect(entries.map(([, route]) => route)).toEqual(Object.keys(screens));
     for (const [, route, module, name] of entries) {
       expect(name, route).toBe(route);

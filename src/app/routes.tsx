@@ -117,16 +117,16 @@ export const screens: ScreenTable = {
     'ListStudentsInClass',
     board('List Students'),
   ),
-  // The talk windows' titles name the talk; their frames wait with an empty one.
+  // The talk windows' titles name the talk; their frames wait without one.
   TalkWindowForStudent: screen(
     () => import('../screens/talk/TalkWindowForStudent.tsx'),
     'TalkWindowForStudent',
-    board(''),
+    untitled,
   ),
   TalkWindowForTeacher: screen(
     () => import('../screens/talk/TalkWindowForTeacher.tsx'),
     'TalkWindowForTeacher',
-    board(''),
+    untitled,
   ),
 };
 

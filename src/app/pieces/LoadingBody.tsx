@@ -1,5 +1,5 @@
 // The body of a screen whose records (or whose code) are still on their way: a spinner in its middle.
-import { IonSpinner } from './ionic/IonSpinner.ts';
+import { IonSpinner } from '@ionic/react';
 import './pieces.css';
 
 export function LoadingBody() {

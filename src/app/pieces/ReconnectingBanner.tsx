@@ -1,7 +1,7 @@
 // The thin banner under the header bar while the connection to the school server is down.
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useInStep } from '../../server/hooks.tsx';
-import { IonSpinner } from './ionic/IonSpinner.ts';
 import './pieces.css';
 
 /** A short drop (a network change, a server restart) passes without a word. */

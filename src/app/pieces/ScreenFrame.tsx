@@ -1,19 +1,21 @@
 // The frame of every module screen: header bar, welcome line, the user card where asked, and the body.
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigation } from '../navigation.tsx';
 import { useSession } from '../session.ts';
 import { signOutOverlayText } from '../signOut.ts';
 import { useSignOut } from '../useSignOut.tsx';
-import { IonBadge } from './ionic/IonBadge.ts';
-import { IonButton } from './ionic/IonButton.ts';
-import { IonButtons } from './ionic/IonButtons.ts';
-import { IonCard } from './ionic/IonCard.ts';
-import { IonContent } from './ionic/IonContent.ts';
-import { IonHeader } from './ionic/IonHeader.ts';
-import { IonIcon } from './ionic/IonIcon.ts';
-import { IonTitle } from './ionic/IonTitle.ts';
-import { IonToolbar } from './ionic/IonToolbar.ts';
 import { LoadingOverlay } from './LoadingOverlay.tsx';
 import { ReconnectingBanner } from './ReconnectingBanner.tsx';
 import { WelcomeLine } from './WelcomeLine.tsx';

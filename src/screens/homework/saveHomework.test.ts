@@ -34,7 +34,7 @@ const services = (overrides: Partial<HomeworkServices> = {}): HomeworkServices =
   client,
   mediaStoreApiBase: `${server.url}/media/v1_1`,
   account,
-  now: () => new Date('2026-12-20T10:00:00Z'),
+  now: () => new Date(),
   ...overrides,
 });
 const submission = (overrides: Partial<SubmissionToSave> = {}): SubmissionToSave => ({

@@ -1,5 +1,6 @@
 // The lab's entry: the class's published narrations under the tabs "Listening" and "Speaking".
-import { IonCard, IonContent, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonCard, IonContent, IonLabel, IonSpinner } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../app/pieces/ionic/IonSegment.ts';
 import { useState } from 'react';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { RecordText } from '../../app/pieces/RecordText.tsx';

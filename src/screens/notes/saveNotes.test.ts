@@ -76,7 +76,7 @@ function services(overrides: Partial<NoteServices> = {}): NoteServices {
     mediaStoreApiBase: `${server.url}/media/v1_1`,
     account,
     push: { pushUrl, pushServerKey: pushKey },
-    now: () => new Date('2026-12-20T10:00:00Z'),
+    now: () => new Date(),
     ...overrides,
   };
 }

@@ -1,7 +1,8 @@
 // The talk window both twins share: the conversation, marking read, and the response bar that
 // sends texts, pictures and voice recordings.
-import { IonIcon, IonTextarea } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { IonTextarea } from '../../app/pieces/ionic/IonTextarea.ts';
 import { attach, camera, mic, recording as recordingIcon, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { dateFormats } from '../../app/format.ts';

@@ -1,5 +1,6 @@
 // A voice message in a bubble: play and stop, a slider and the position counted by the second.
-import { IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonRange } from '../../app/pieces/ionic/IonRange.ts';
 import { playCircle, stopCircle } from 'ionicons/icons';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { recordingPosition } from '../../app/format.ts';

@@ -36,9 +36,12 @@ export function UploadVideoNote({ open, choices, draft, onChange, onUpload, onCl
   return (
     <IonModal
       isOpen={open && !leaving}
-      backdropDismiss={false}
       onWillDismiss={() => setLeaving(true)}
-      onDidDismiss={() => setLeaving(false)}
+      onDidDismiss={(event) => {
+        setLeaving(false);
+        // Closed by the back key rather than by the screen.
+        if (event.detail.role === 'backdrop') onClose();
+      }}
       className="video-note-form"
       aria-label="New video note"
     >

@@ -80,10 +80,10 @@ export function VideoNotes() {
   const [reopen, setReopen] = useState(false);
   const [playing, setPlaying] = useState<string | null>(null);
 
+  // The player is no dialog of Ionic's: back closes it here. The form, one of Ionic's, takes back itself.
   useBackGuard(() => {
-    if (playing !== null) setPlaying(null);
-    else if (formOpen) setFormOpen(false);
-    else return false;
+    if (playing === null) return false;
+    setPlaying(null);
     return true;
   });
 
