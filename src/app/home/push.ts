@@ -1,6 +1,7 @@
 // Preparing the device for push messages, and keeping the student's record on the device's token.
 import type { NotificationPermissionRequest, Push, PushChannel } from '../../platform/push.ts';
 import { report } from '../../platform/report.ts';
+import { reasonOf } from '../../server/ddp/DdpError.ts';
 import type { Student } from '../../server/records.ts';
 
 export const pushChannel: PushChannel = {
@@ -69,11 +70,4 @@ export function tokenStorer(send: (update: StudentUpdate) => Promise<unknown>) {
       },
     );
   };
-}
-
-function reasonOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'reason' in error && typeof error.reason === 'string') {
-    return error.reason;
-  }
-  return String(error);
 }

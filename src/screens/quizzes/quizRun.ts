@@ -3,6 +3,7 @@
 
 import type { Clock } from '../../platform/clock.ts';
 import { Listeners } from '../../server/listeners.ts';
+import { reasonOf } from '../../server/ddp/DdpError.ts';
 import { insert, type MethodCaller } from '../../server/methods.ts';
 import type { NewQuizAnswerLog, NewQuizResult, Quiz, QuizAnswerLog, QuizQuestion, Score } from './records.ts';
 import {
@@ -267,8 +268,4 @@ function sameAnswers(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, stri
   if (a.size !== b.size) return false;
   for (const [questionId, answer] of a) if (b.get(questionId) !== answer) return false;
   return true;
-}
-
-function reasonOf(error: unknown): unknown {
-  return error instanceof Error && 'reason' in error ? error.reason : error;
 }
