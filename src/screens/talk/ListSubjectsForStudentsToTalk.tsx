@@ -10,9 +10,8 @@ import {
   Teachers,
   type SubjectAllocation,
 } from '../../server/records.ts';
-import { StudentTalks } from './records.ts';
-import { talkState } from './rules.ts';
 import { TalkRow } from './TalkRow.tsx';
+import { useSubjectTalkState } from './useSubjectTalkState.ts';
 import './talk.css';
 
 export function ListSubjectsForStudentsToTalk() {
@@ -40,19 +39,13 @@ function SubjectRow({ allocation }: { allocation: SubjectAllocation }) {
   const { classId, subjectId, teacherId } = allocation;
   const subjectReady = useSubscribe('subjects.subject', subjectId);
   const teacherReady = useSubscribe('teachers.teacher', teacherId);
-  const talksReady = useSubscribe('student-talks.subject', subjectId);
   const subjectName = useFindOne(Subjects, subjectId)?.name;
   const teacherName = useFindOne(Teachers, { teacherUserId: teacherId })?.name;
-  const messages = useFind(StudentTalks, {
-    schoolId: params.schoolId,
-    classId,
-    subjectId,
-    to: params.userId,
-  });
+  const talk = useSubjectTalkState({ schoolId: params.schoolId, classId, subjectId, to: params.userId });
   return (
     <TalkRow
-      state={talkState(messages)}
-      loading={!subjectReady && !teacherReady && !talksReady}
+      state={talk.state}
+      loading={!subjectReady && !teacherReady && !talk.ready}
       name={subjectName}
       detail={teacherName}
       hasDetail

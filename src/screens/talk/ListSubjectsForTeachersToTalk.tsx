@@ -4,9 +4,8 @@ import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
 import { Classes, SubjectAllocations, Subjects, type SubjectAllocation } from '../../server/records.ts';
-import { StudentTalks } from './records.ts';
-import { talkState } from './rules.ts';
 import { TalkRow } from './TalkRow.tsx';
+import { useSubjectTalkState } from './useSubjectTalkState.ts';
 import './talk.css';
 
 export function ListSubjectsForTeachersToTalk() {
@@ -29,19 +28,13 @@ function SubjectRow({ allocation }: { allocation: SubjectAllocation }) {
   const { classId, subjectId } = allocation;
   const classReady = useSubscribe('classes.class', classId);
   const subjectReady = useSubscribe('subjects.subject', subjectId);
-  const talksReady = useSubscribe('student-talks.subject', subjectId);
   const subjectName = useFindOne(Subjects, subjectId)?.name;
   const className = useFindOne(Classes, classId)?.name;
-  const messages = useFind(StudentTalks, {
-    schoolId: params.schoolId,
-    classId,
-    subjectId,
-    to: params.userId,
-  });
+  const talk = useSubjectTalkState({ schoolId: params.schoolId, classId, subjectId, to: params.userId });
   return (
     <TalkRow
-      state={talkState(messages)}
-      loading={!classReady && !subjectReady && !talksReady}
+      state={talk.state}
+      loading={!classReady && !subjectReady && !talk.ready}
       name={subjectName}
       detail={className}
       hasDetail

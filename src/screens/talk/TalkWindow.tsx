@@ -122,22 +122,28 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
   };
 
   // What has been sent is stored even when the window closes before the upload answers.
-  const sendPicture = async (pick: () => Promise<PickedImage | null>) => {
-    const picture = await pick().catch(logFailure('No picture was taken:'));
-    if (!picture) return;
+  const sendUploaded = async (upload: () => Promise<MessageFields>, failureText: string) => {
     setUploading(true);
     try {
-      const uploaded = await uploadPicture(apiBase, talkAccount(school), picture);
-      await storeMessage(server, twin, talk, {
-        imageMessageUrl: uploaded.url,
-        imageMessagePublicId: uploaded.publicId,
-        imageMessageDeleteToken: uploaded.deleteToken,
-      });
+      await storeMessage(server, twin, talk, await upload());
     } catch (failure) {
-      logFailure('The picture could not be sent:')(failure);
+      logFailure(failureText)(failure);
     } finally {
       setUploading(false);
     }
+  };
+
+  const sendPicture = async (pick: () => Promise<PickedImage | null>) => {
+    const picture = await pick().catch(logFailure('No picture was taken:'));
+    if (!picture) return;
+    await sendUploaded(async () => {
+      const uploaded = await uploadPicture(apiBase, talkAccount(school), picture);
+      return {
+        imageMessageUrl: uploaded.url,
+        imageMessagePublicId: uploaded.publicId,
+        imageMessageDeleteToken: uploaded.deleteToken,
+      };
+    }, 'The picture could not be sent:');
   };
   // One picture at a time: of several chosen in the gallery, the first.
   const fromGallery = () => void sendPicture(async () => (await picker.gallery({}))[0] ?? null);
@@ -158,20 +164,14 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
       logFailure('The recorder could not stop:')(failure);
       return;
     }
-    setUploading(true);
-    try {
-      const account = talkAccount(school);
-      const uploaded = await uploadRecording(apiBase, account, await files.readBase64(path));
-      await storeMessage(server, twin, talk, {
+    await sendUploaded(async () => {
+      const uploaded = await uploadRecording(apiBase, talkAccount(school), await files.readBase64(path));
+      return {
         voiceMessageUrl: uploaded.url,
         voiceMessagePublicId: uploaded.publicId,
         voiceMessageDeleteToken: uploaded.deleteToken,
-      });
-    } catch (failure) {
-      logFailure('The recording could not be sent:')(failure);
-    } finally {
-      setUploading(false);
-    }
+      };
+    }, 'The recording could not be sent:');
   };
 
   const pressAction = () => {
