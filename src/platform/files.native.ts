@@ -1,7 +1,8 @@
 // The app's files on Android: the app's cache folder and its own folder of the external storage.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { blobBase64, filePath, splitPath, type AppFiles } from './files.ts';
+import { blobBase64 } from './blobBase64.ts';
+import { filePath, splitPath, type AppFiles } from './files.ts';
 
 const directories = { cache: Directory.Cache, external: Directory.External } as const;
 

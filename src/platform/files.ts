@@ -29,16 +29,3 @@ export function splitPath(path: string): { folder: Folder; name: string } {
   filePath(folder, name);
   return { folder, name };
 }
-
-/** The base64 text of a blob, read in one step. */
-export function blobBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
-    reader.readAsDataURL(blob);
-  });
-}

@@ -1,5 +1,6 @@
 // The app's files in a browser: both folders live in the origin-private file system.
-import { blobBase64, filePath, splitPath, type AppFiles } from './files.ts';
+import { blobBase64 } from './blobBase64.ts';
+import { filePath, splitPath, type AppFiles } from './files.ts';
 
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const { folder, name } = splitPath(path);

@@ -1,5 +1,6 @@
 // The picture picker: the camera (with or without a crop step) and the gallery (several photos at
 // once), each answering with what the media store and the upload screens need of a picture.
+import { blobBase64 } from './blobBase64.ts';
 
 /** A picked picture: its media type, its size in bytes as stored, and its base64 text. */
 export interface PickedImage {
@@ -39,19 +40,6 @@ export class NotAPictureError extends Error {
   }
 }
 
-/** The base64 text of a blob's bytes, without a data-URL head. */
-export function blobBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
-    reader.readAsDataURL(blob);
-  });
-}
-
 /** Reads a picture blob whole, after checking that it decodes as a picture. */
 export async function pickedFromBlob(blob: Blob, name: string, mediaType = blob.type): Promise<PickedImage> {
   try {
@@ -60,5 +48,9 @@ export async function pickedFromBlob(blob: Blob, name: string, mediaType = blob.
   } catch {
     throw new NotAPictureError(name);
   }
-  return { mediaType: mediaType || 'image/jpeg', size: blob.size, base64: await blobBase64(blob) };
+  return {
+    mediaType: mediaType || 'image/jpeg',
+    size: blob.size,
+    base64: await blobBase64(blob, 'The picture could not be read'),
+  };
 }
