@@ -1,11 +1,16 @@
 // The screen stack in React: the navigator's context, the screens' hooks and the view of the stack.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { requiredContext } from '../react/requiredContext.ts';
 import { opensWithSession, type RouteName, type RouteParams, type ScreenTable } from './routeParams.ts';
 import type { Navigation, Navigator, StackEntry } from './navigator.ts';
 import { ScreenHasSessionContext } from './session.ts';
 
-const NavigatorContext = createContext<Navigator | null>(null);
-const ScreenContext = createContext<StackEntry | null>(null);
+const [NavigatorContext, useNavigatorContext] = requiredContext<Navigator>(
+  'Navigation needs a NavigationProvider',
+);
+const [ScreenContext, useScreenEntry] = requiredContext<StackEntry>(
+  'Screen hooks need a screen of the stack',
+);
 const ScreensContext = createContext<ScreenTable>({});
 
 export function NavigationProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
@@ -13,9 +18,7 @@ export function NavigationProvider({ navigator, children }: { navigator: Navigat
 }
 
 export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('Navigation needs a NavigationProvider');
-  return navigator;
+  return useNavigatorContext();
 }
 
 export function useNavigation(): Navigation {
@@ -29,12 +32,6 @@ export function useNavigation(): Navigation {
     }),
     [navigator],
   );
-}
-
-function useScreenEntry(): StackEntry {
-  const entry = useContext(ScreenContext);
-  if (!entry) throw new Error('Screen hooks need a screen of the stack');
-  return entry;
 }
 
 /** The parameter record the current screen was opened with. */

@@ -1,5 +1,6 @@
 // The signed-in user's session parameters, built once from the user record, and useSession().
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { requiredContext } from '../react/requiredContext.ts';
 import type { UserRecord } from '../server/records.ts';
 import { Listeners } from '../server/listeners.ts';
 
@@ -51,19 +52,15 @@ export class SessionStore {
   }
 }
 
-export const SessionContext = createContext<SessionStore | null>(null);
+export const [SessionContext, useSessionStore] = requiredContext<SessionStore>(
+  'useSession needs a SessionContext',
+);
 
 /**
  * Whether the screen a piece stands on was opened with the session parameters. The stack view sets
  * it per screen: screens opened with their own parameter alone (a picture's address) show no name.
  */
 export const ScreenHasSessionContext = createContext(true);
-
-export function useSessionStore(): SessionStore {
-  const store = useContext(SessionContext);
-  if (!store) throw new Error('useSession needs a SessionContext');
-  return store;
-}
 
 /** The signed-in user's session, or null when nobody is signed in or the screen was opened without it. */
 export function useSession(): SessionParams | null {

@@ -1,7 +1,8 @@
 // Sign-out for a LOGOUT button, with the flag of its overlay, kept per screen of the stack so that
 // it outlives the step from the screen's loading frame to the screen itself.
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { usePlatform } from '../platform/PlatformContext.tsx';
+import { requiredContext } from '../react/requiredContext.ts';
 import { useServer } from '../server/hooks.tsx';
 import { useNavigator } from './navigation.tsx';
 import { useSessionStore } from './session.ts';
@@ -12,7 +13,9 @@ interface ScreenSignOut {
   signOut: () => void;
 }
 
-const SignOutContext = createContext<ScreenSignOut | null>(null);
+const [SignOutContext, useSignOutContext] = requiredContext<ScreenSignOut>(
+  'useSignOut needs a screen of the stack',
+);
 
 /** Holds one screen's sign-out for every LOGOUT button drawn on it. */
 export function SignOutProvider({ children }: { children: ReactNode }) {
@@ -43,7 +46,5 @@ export function SignOutProvider({ children }: { children: ReactNode }) {
 
 /** Sign-out for a LOGOUT button on the current screen, with the flag of its overlay. */
 export function useSignOut(): ScreenSignOut {
-  const value = useContext(SignOutContext);
-  if (!value) throw new Error('useSignOut needs a screen of the stack');
-  return value;
+  return useSignOutContext();
 }

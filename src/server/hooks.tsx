@@ -1,6 +1,7 @@
 // React access to the school server: subscriptions, cache queries and the signed-in user.
-import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { requiredContext } from '../react/requiredContext.ts';
 import type { FindOptions, Selector } from './cache/documents.ts';
 import { valueKey } from './cache/valueKey.ts';
 import type { Collection } from './collections.ts';
@@ -9,16 +10,16 @@ import type { DdpClient, SubscriptionHandle } from './ddp/client.ts';
 import type { PublicationName, PublicationParams } from './publications.ts';
 import type { UserRecord } from './records.ts';
 
-const ServerContext = createContext<DdpClient | null>(null);
+const [ServerContext, useServerContext] = requiredContext<DdpClient>(
+  'useServer needs a ServerProvider above it',
+);
 
 export function ServerProvider({ client, children }: { client: DdpClient; children: ReactNode }) {
   return <ServerContext value={client}>{children}</ServerContext>;
 }
 
 export function useServer(): DdpClient {
-  const client = useContext(ServerContext);
-  if (!client) throw new Error('useServer needs a ServerProvider above it');
-  return client;
+  return useServerContext();
 }
 
 /** Whether the client is connected to the school server and caught up with it. */
