@@ -1,7 +1,8 @@
 // A screen's frame before its code is there: with the loading body while it loads, with a short message when it cannot be had.
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { loadFailureLines, type LoadingLook } from './lazyScreen.ts';
+import type { LoadingLook } from './lazyScreen.ts';
+import { LoadFailed } from './LoadFailed.tsx';
 import { LoadingBody } from './pieces/LoadingBody.tsx';
 import { ScreenFrame } from './pieces/ScreenFrame.tsx';
 import './pieces/pieces.css';
@@ -26,16 +27,11 @@ export function FramedLoading({ look }: { look: LoadingLook }) {
 export function FramedFailure({ look, onTryAgain }: { look: LoadingLook; onTryAgain: () => void }) {
   return (
     <Framed look={look}>
-      <div className="screen-load-failed" role="alert">
-        <p>
-          <span>{loadFailureLines[0]}</span>
-          <br />
-          <span>{loadFailureLines[1]}</span>
-        </p>
+      <LoadFailed>
         <IonButton fill="outline" onClick={onTryAgain}>
           Try again
         </IonButton>
-      </div>
+      </LoadFailed>
     </Framed>
   );
 }

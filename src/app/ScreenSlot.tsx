@@ -2,7 +2,8 @@
 // short message when the code cannot be had, trying again by itself and on a tap.
 import { Component, createElement, lazy, Suspense, use, type ReactNode } from 'react';
 import { BootSplash } from './BootSplash.tsx';
-import { loadFailureLines, type LazyScreen, type LoadingLook } from './lazyScreen.ts';
+import type { LazyScreen, LoadingLook } from './lazyScreen.ts';
+import { LoadFailed } from './LoadFailed.tsx';
 import './pieces/pieces.css';
 
 // The frame is built of Ionic's components, which are not needed before Splash: Splash fetches them
@@ -23,16 +24,11 @@ export function preloadFrames(): Promise<void> {
 function PlainFailure({ onTryAgain }: { onTryAgain: () => void }) {
   return (
     <div className="screen-plain">
-      <div className="screen-load-failed" role="alert">
-        <p>
-          <span>{loadFailureLines[0]}</span>
-          <br />
-          <span>{loadFailureLines[1]}</span>
-        </p>
+      <LoadFailed>
         <button type="button" className="screen-load-again" onClick={onTryAgain}>
           Try again
         </button>
-      </div>
+      </LoadFailed>
     </div>
   );
 }

@@ -1,12 +1,9 @@
 // The talk window both twins share: the conversation, marking read, and the response bar that
 // sends texts, pictures and voice recordings.
 import { IonIcon } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonTextarea } from '../../app/pieces/ionic/IonTextarea.ts';
 import { attach, camera, mic, recording as recordingIcon, send } from 'ionicons/icons';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { dateFormats } from '../../app/format.ts';
-import { useNavigation } from '../../app/navigation.tsx';
+import { useEffect, useState } from 'react';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { MessageBox } from '../../app/pieces/MessageBox.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
@@ -16,11 +13,10 @@ import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks
 import { insert, remove, setUpdate, type MethodCaller } from '../../server/methods.ts';
 import { Schools, type School } from '../../server/records.ts';
 import { uploadPicture, uploadRecording, type MediaAccount } from '../notes/mediaStore.ts';
-import { deleteAnswered, mediaAddress } from './media.ts';
-import { PictureWithSpinner } from './PictureWithSpinner.tsx';
+import { deleteAnswered } from './media.ts';
 import { StudentTalks, type StudentTalk } from './records.ts';
 import { partnerLabel, recordingFileName, windowTitle, type Twin } from './rules.ts';
-import { VoiceMessagePlayer } from './VoiceMessagePlayer.tsx';
+import { Conversation } from './Conversation.tsx';
 import './talk.css';
 import { report } from '../../platform/report.ts';
 
@@ -262,160 +258,5 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
       <LoadingOverlay shown={!privateReady && !toReady && !schoolReady} text="Wait loading talks..." />
       <LoadingOverlay shown={uploading} text="Wait Uploading..." />
     </ScreenFrame>
-  );
-}
-
-interface ConversationProps {
-  messages: readonly StudentTalk[];
-  isOwn: (message: StudentTalk) => boolean;
-  partner: string;
-  apiBase: string;
-  onLongPress: (message: StudentTalk) => void;
-}
-
-/** From this many messages on, only the bubbles on screen are rendered. */
-const windowedFrom = 200;
-
-function Conversation(props: ConversationProps) {
-  return props.messages.length >= windowedFrom ? (
-    <WindowedConversation {...props} />
-  ) : (
-    <WholeConversation {...props} />
-  );
-}
-
-function WholeConversation({ messages, isOwn, partner, apiBase, onLongPress }: ConversationProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const content = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const inner = content.current;
-    const outer = scroller.current;
-    if (!inner || !outer) return;
-    const toEnd = () => outer.scrollTo({ top: outer.scrollHeight, behavior: 'smooth' });
-    const observer = new ResizeObserver(toEnd);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div className="talk-conversation" ref={scroller}>
-      <div ref={content}>
-        {messages.map((message) => (
-          <Bubble
-            key={message._id}
-            message={message}
-            own={isOwn(message)}
-            partner={partner}
-            apiBase={apiBase}
-            onLongPress={onLongPress}
-          />
-        ))}
-      </div>
-    </div>
-  );
-}
-
-/** A long conversation as a virtual list: the bubbles on screen and a few around, measured as drawn. */
-function WindowedConversation({ messages, isOwn, partner, apiBase, onLongPress }: ConversationProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // This app is not built with React's compiler, which is what this rule guards.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const rows = useVirtualizer({
-    count: messages.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 96,
-    overscan: 6,
-    getItemKey: (index) => messages[index]?._id ?? index,
-  });
-  const newest = messages.length - 1;
-  // Opened at the newest message, and taken there again when one arrives.
-  useEffect(() => {
-    rows.scrollToIndex(newest, { align: 'end' });
-  }, [newest, rows]);
-  return (
-    <div className="talk-conversation" ref={scroller}>
-      <div className="talk-windowed" style={{ height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((item) => {
-          const message = messages[item.index];
-          if (!message) return null;
-          return (
-            <div
-              key={item.key}
-              className="talk-windowed-row"
-              data-index={item.index}
-              ref={rows.measureElement}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <Bubble
-                message={message}
-                own={isOwn(message)}
-                partner={partner}
-                apiBase={apiBase}
-                onLongPress={onLongPress}
-              />
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
-const longPressMs = 500;
-
-interface BubbleProps {
-  message: StudentTalk;
-  own: boolean;
-  partner: string;
-  apiBase: string;
-  onLongPress: (message: StudentTalk) => void;
-}
-
-function Bubble({ message, own, partner, apiBase, onLongPress }: BubbleProps) {
-  const navigation = useNavigation();
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressedLong = useRef(false);
-  const picture = message.imageMessageUrl ? mediaAddress(message.imageMessageUrl, apiBase) : undefined;
-  const voice = message.voiceMessageUrl ? mediaAddress(message.voiceMessageUrl, apiBase) : undefined;
-  const deletable = own && (voice !== undefined || picture !== undefined);
-
-  const release = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const press = (event: PointerEvent) => {
-    if (event.button !== 0) return;
-    pressedLong.current = false;
-    release();
-    timer.current = setTimeout(() => {
-      pressedLong.current = true;
-      if (deletable) onLongPress(message);
-    }, longPressMs);
-  };
-  const tap = () => {
-    if (pressedLong.current) return;
-    if (picture !== undefined) navigation.open('ImageViewer', { imageUrl: picture });
-  };
-
-  return (
-    <div className={own ? 'talk-bubble-row talk-own' : 'talk-bubble-row talk-partner'}>
-      <div
-        className="talk-bubble"
-        data-message-id={message._id}
-        onPointerDown={press}
-        onPointerUp={release}
-        onPointerLeave={release}
-        onPointerCancel={release}
-        onContextMenu={(event) => event.preventDefault()}
-        onClick={tap}
-      >
-        <div className="talk-label">{own ? '~me' : partner}</div>
-        {message.textMessage !== undefined && <div className="talk-text">{message.textMessage}</div>}
-        {voice !== undefined && <VoiceMessagePlayer address={voice} />}
-        {picture !== undefined && <PictureWithSpinner source={picture} className="talk-picture" />}
-        <div className="talk-date">
-          {message.createdAt ? dateFormats.longWithTime(message.createdAt) : ''}
-        </div>
-      </div>
-    </div>
   );
 }
