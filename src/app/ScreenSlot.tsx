@@ -1,18 +1,15 @@
 // One screen of the stack: its frame with the loading body while its code loads, and its frame with a
 // short message when the code cannot be had, trying again by itself and on a tap.
-import { Component, createElement, lazy, Suspense, use, type ReactNode } from 'react';
+import { Component, createElement, lazy, Suspense, use, useEffect, type ReactNode } from 'react';
 import { BootSplash } from './BootSplash.tsx';
 import type { LazyScreen, LoadingLook } from './lazyScreen.ts';
 import './pieces/pieces.css';
 
 // The frame is built of Ionic's components, which are not needed before Splash: they come with the
 // first screen that has a frame (Login brings them while Splash shows).
-const FramedLoading = lazy(() =>
-  import('./FramedLook.tsx').then((module) => ({ default: module.FramedLoading })),
-);
-const FramedFailure = lazy(() =>
-  import('./FramedLook.tsx').then((module) => ({ default: module.FramedFailure })),
-);
+const framedLook = () => import('./FramedLook.tsx');
+const FramedLoading = lazy(() => framedLook().then((module) => ({ default: module.FramedLoading })));
+const FramedFailure = lazy(() => framedLook().then((module) => ({ default: module.FramedFailure })));
 
 /** How often a screen that could not be loaded tries again while it is shown. */
 export const retryEveryMs = 2000;
@@ -98,6 +95,11 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 }
 
 export function ScreenSlot({ screen }: { screen: LazyScreen }) {
+  // The frame's own code is fetched with the first screen after Splash, so that a later screen's
+  // frame does not wait for a network that may have gone by then.
+  useEffect(() => {
+    if (screen.look !== 'splash') framedLook().catch(() => {});
+  }, [screen.look]);
   return (
     <LoadBoundary screen={screen}>
       <Suspense fallback={<Loading look={screen.look} />}>
