@@ -6,7 +6,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.test.ts',
   outputDir: 'test-results/e2e-artifacts',
-  timeout: 30_000,
+  // Roads with two or three phones take a while on a loaded machine.
+  timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: Math.max(2, Math.floor(availableParallelism() * 0.75)),

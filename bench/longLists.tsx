@@ -133,7 +133,6 @@ export interface TalkMemory {
 export function talkMemory(count: number, settledHeap: () => number): TalkMemory {
   const before = settledHeap();
   const client = heldTalk(count);
-  const jsonBytes = Buffer.byteLength(JSON.stringify(client.cache.find('StudentTalks')));
   const withCache = settledHeap();
   const host = document.createElement('div');
   const root = createRoot(host);
@@ -145,6 +144,8 @@ export function talkMemory(count: number, settledHeap: () => number): TalkMemory
     ),
   );
   const withScreen = settledHeap();
+  // Measured last: the text it makes would otherwise be counted, then freed, between the heaps.
+  const jsonBytes = Buffer.byteLength(JSON.stringify(client.cache.find('StudentTalks')));
   root.unmount();
   return { cacheBytes: withCache - before, screenBytes: withScreen - withCache, jsonBytes };
 }
