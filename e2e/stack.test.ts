@@ -142,4 +142,24 @@ test.describe('with the server stopped', () => {
     await results.getByRole('button', { name: 'Back' }).click();
     await expect(screen(page, 'Home').getByText('Dezizav Davovi', { exact: true })).toBeVisible();
   });
+
+  test('when not even the frame can be had, the message still shows, and the screen loads once back', async ({
+    page,
+    server,
+  }) => {
+    await page.route(/\/assets\/FramedLook-[^/]+\.js$/, (request) => request.abort('connectionrefused'));
+    const code = await holdScreenCode(page, 'Results');
+    await signedInOnHome(page);
+    await code.arrived();
+    await server.stop();
+    await code.fail();
+    await screen(page, 'Home').getByText('Results', { exact: true }).click();
+    const message = screen(page, 'Results').getByRole('alert');
+    await expect(message).toContainText('This screen could not be loaded.');
+    await expect(screen(page, 'Results').getByRole('button', { name: 'Try again' })).toBeVisible();
+    await page.unroute(/\/assets\/FramedLook-[^/]+\.js$/);
+    await server.start();
+    await expect(message).toHaveCount(0, { timeout: 15_000 });
+    await expect(title(page, 'Results', 'My Results')).toBeVisible();
+  });
 });

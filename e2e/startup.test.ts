@@ -38,6 +38,7 @@ test.describe('settings', () => {
     pushUrl: 'http://127.0.0.1:5063',
     pushServerKey: 'dev-push-server-key-davovi-000000000000',
     youtubeApiKey: 'dev-youtube-api-key-davovi-000000000000',
+    videoEngine: 'builtin',
   };
 
   for (const [name, body, shown] of [

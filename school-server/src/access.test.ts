@@ -98,7 +98,7 @@ describe('reads return only what concerns the user', () => {
     expect([...users.keys()].sort()).toEqual(['studentA1', 'teacherA']);
     expect(users.get('teacherA')).toEqual({
       username: 'teacherA',
-      profile: { uid: 1, schoolId: 'schoolA', audioMuted: false },
+      profile: { uid: 1, audioMuted: false },
     });
     expect(JSON.stringify(client.frames)).not.toContain('services');
     client.close();

@@ -342,7 +342,9 @@ const table: Record<string, MethodHandler> = {
     ) {
       throw matchFailed();
     }
-    const mayMute = stored._id === person.id || (person.isTeacher && isOfSchool(store, person, stored._id));
+    const ofStudent = Array.isArray(stored.roles) && stored.roles[0] === 'student';
+    const mayMute =
+      stored._id === person.id || (person.isTeacher && ofStudent && isOfSchool(store, person, stored._id));
     allow(mayMute);
     return { set: { 'profile.audioMuted': fields['profile.audioMuted'] } };
   }),

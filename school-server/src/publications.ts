@@ -203,7 +203,10 @@ const table: Record<string, Publication> = {
     allow(typeof studentId === 'string' && mayReadStudent(read, person, studentId));
     return [{ collection: 'StudentVideoAttendance', selector: { _id: attendanceId } }];
   }),
-  'student-video-attendance.student': ofStudent('StudentVideoAttendance', 'studentId'),
+  'student-video-attendance.student': byId((person, studentId) => {
+    allow(studentId === person.id);
+    return [{ collection: 'StudentVideoAttendance', selector: { studentId } }];
+  }),
   'students.school': teachersOnly(
     byId((person, schoolId, read) => {
       allow(schoolId === person.schoolId);
@@ -248,7 +251,11 @@ const table: Record<string, Publication> = {
     for (const entry of read.find('ClassAllocations', { classId })) people.add(String(entry.teacherId));
     for (const entry of read.find('SubjectAllocations', { classId })) people.add(String(entry.teacherId));
     return [
-      { collection: 'users', selector: { _id: { $in: [...people] } }, fields: ['username', 'profile'] },
+      {
+        collection: 'users',
+        selector: { _id: { $in: [...people] } },
+        fields: ['username', 'profile.uid', 'profile.audioMuted'],
+      },
     ];
   }),
   'video-notes.class': byId((person, classId, read) => {

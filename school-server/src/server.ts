@@ -18,6 +18,7 @@ import { publications } from './publications.ts';
 import { importRecords, type ImportData } from './seed/importData.ts';
 import { loadDemoSchool } from './seed/demo.ts';
 import { Store } from './store.ts';
+import { createVideoSignal } from './videoSignal.ts';
 
 export type { ImportData } from './seed/importData.ts';
 export type { Store } from './store.ts';
@@ -82,12 +83,13 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   }
 
   const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false });
+  const videoSignal = createVideoSignal();
   const slowClientMs = options.slowClientMs ?? 10_000;
   const setup: SessionSetup = {
     store,
     publications,
     universal: [ownUserPublication],
-    methods: new Map([...methods, ...account.methods]),
+    methods: new Map([...methods, ...account.methods, ...videoSignal.methods]),
     heartbeat: options.heartbeat ?? defaultHeartbeat,
     connectTimeoutMs: slowClientMs,
     roundTripDelayMs: options.roundTripDelayMs ?? 0,
@@ -112,6 +114,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   const sockets = new WebSocketServer({ noServer: true, maxPayload: largestFrame });
   const sessions = new Set<Session>();
   http.on('upgrade', (request, socket, head) => {
+    if (videoSignal.upgrade(request, socket, head)) return;
     const path = (request.url ?? '').split('?')[0];
     if (path !== '/websocket') {
       socket.destroy();
@@ -152,6 +155,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     close: async () => {
       for (const session of sessions) session.close();
       push.close();
+      videoSignal.close();
       sockets.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

@@ -1,7 +1,7 @@
 // A screen's frame before its code is there: with the loading body while it loads, with a short message when it cannot be had.
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
-import type { LoadingLook } from './lazyScreen.ts';
+import { loadFailureLines, type LoadingLook } from './lazyScreen.ts';
 import { LoadingBody } from './pieces/LoadingBody.tsx';
 import { ScreenFrame } from './pieces/ScreenFrame.tsx';
 import './pieces/pieces.css';
@@ -28,9 +28,9 @@ export function FramedFailure({ look, onTryAgain }: { look: LoadingLook; onTryAg
     <Framed look={look}>
       <div className="screen-load-failed" role="alert">
         <p>
-          <span>This screen could not be loaded.</span>
+          <span>{loadFailureLines[0]}</span>
           <br />
-          <span>It opens by itself when the connection is back.</span>
+          <span>{loadFailureLines[1]}</span>
         </p>
         <IonButton fill="outline" onClick={onTryAgain}>
           Try again

@@ -2,17 +2,53 @@
 // short message when the code cannot be had, trying again by itself and on a tap.
 import { Component, createElement, lazy, Suspense, use, type ReactNode } from 'react';
 import { BootSplash } from './BootSplash.tsx';
-import type { LazyScreen, LoadingLook } from './lazyScreen.ts';
+import { loadFailureLines, type LazyScreen, type LoadingLook } from './lazyScreen.ts';
 import './pieces/pieces.css';
 
-// The frame is built of Ionic's components, which are not needed before Splash: Splash fetches it
-// ahead, so that a screen can be framed even when the network is down later.
-const framedLook = () => import('./FramedLook.tsx');
-export function preloadFramedLook(): void {
-  void framedLook();
+// The frame is built of Ionic's components, which are not needed before Splash: Splash fetches them
+// while it shows (preloadFrames), so that they are there before a screen's code can fail.
+const framesModule = () => import('./FramedLook.tsx');
+const FramedLoading = lazy(() => framesModule().then((module) => ({ default: module.FramedLoading })));
+const FramedFailure = lazy(() => framesModule().then((module) => ({ default: module.FramedFailure })));
+
+/** Fetches the frames' code ahead; resolves when it is there or could not be had. */
+export function preloadFrames(): Promise<void> {
+  return framesModule().then(
+    () => {},
+    () => {},
+  );
 }
-const FramedLoading = lazy(() => framedLook().then((module) => ({ default: module.FramedLoading })));
-const FramedFailure = lazy(() => framedLook().then((module) => ({ default: module.FramedFailure })));
+
+/** The failure without its frame, for when not even the frame's code could be had. */
+function PlainFailure({ onTryAgain }: { onTryAgain: () => void }) {
+  return (
+    <div className="screen-plain">
+      <div className="screen-load-failed" role="alert">
+        <p>
+          <span>{loadFailureLines[0]}</span>
+          <br />
+          <span>{loadFailureLines[1]}</span>
+        </p>
+        <button type="button" className="screen-load-again" onClick={onTryAgain}>
+          Try again
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the plain failure when the framed one cannot be drawn. */
+class FrameBoundary extends Component<{ children: ReactNode; fallback: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
 
 /** How often a screen that could not be loaded tries again while it is shown. */
 export const retryEveryMs = 2000;
@@ -90,9 +126,11 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Suspense fallback={null}>
-        <FramedFailure look={this.props.screen.look} onTryAgain={this.tryAgain} />
-      </Suspense>
+      <FrameBoundary fallback={<PlainFailure onTryAgain={this.tryAgain} />}>
+        <Suspense fallback={null}>
+          <FramedFailure look={this.props.screen.look} onTryAgain={this.tryAgain} />
+        </Suspense>
+      </FrameBoundary>
     );
   }
 }

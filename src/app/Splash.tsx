@@ -7,7 +7,7 @@ import { useServer } from '../server/hooks.tsx';
 import { useNavigator, usePreload } from './navigation.tsx';
 import { IonContent } from './pieces/ionic/IonContent.ts';
 import { LoadingOverlay } from './pieces/LoadingOverlay.tsx';
-import { preloadFramedLook } from './ScreenSlot.tsx';
+import { preloadFrames } from './ScreenSlot.tsx';
 import { useSessionStore } from './session.ts';
 import { signIn } from './signIn.ts';
 import './screens.css';
@@ -26,8 +26,7 @@ export function Splash() {
     started.current = true;
     // The code of both next screens comes while the sign-in runs; the overlay stays until it is here.
     const loginCode = preload('Login');
-    const homeCode = preload('Home');
-    preloadFramedLook();
+    const homeCode = Promise.all([preload('Home'), preloadFrames()]);
     const toLogin = async () => {
       await loginCode;
       setOverlay(false);

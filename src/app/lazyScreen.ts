@@ -7,6 +7,12 @@ export interface FrameLook {
   back: boolean;
 }
 
+/** What a screen whose code could not be had says, in two lines. */
+export const loadFailureLines = [
+  'This screen could not be loaded.',
+  'It opens by itself when the connection is back.',
+] as const;
+
 /** What the stack shows while a screen's code loads, or when it could not be loaded. */
 export type LoadingLook = FrameLook | 'splash' | 'plain';
 

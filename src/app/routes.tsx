@@ -55,6 +55,18 @@ export const screens: ScreenTable = {
     'QuizSolution',
     board('Quiz Solution'),
   ),
+  VideoConference: screen(
+    () => import('../screens/video/VideoConference.tsx'),
+    'VideoConference',
+    board('Video Conference'),
+  ),
+  // The room has no frame: it fills the screen.
+  VideoRoom: screen(() => import('../screens/video/VideoRoom.tsx'), 'VideoRoom', 'plain'),
+  VideoClassAttendance: screen(
+    () => import('../screens/video/VideoClassAttendance.tsx'),
+    'VideoClassAttendance',
+    board('Attendance'),
+  ),
   TeacherNotes: screen(() => import('../screens/notes/TeacherNotes.tsx'), 'TeacherNotes', board('Notes')),
   StudentNotes: screen(() => import('../screens/notes/StudentNotes.tsx'), 'StudentNotes', board('Notes')),
   ListNotes: screen(() => import('../screens/notes/ListNotes.tsx'), 'ListNotes', board('All Notes')),

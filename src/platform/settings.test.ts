@@ -12,6 +12,7 @@ const good = {
   pushUrl: 'http://127.0.0.1:5063',
   pushServerKey: goodKey,
   youtubeApiKey: goodKey,
+  videoEngine: 'builtin' as const,
 };
 
 describe('validateSettings', () => {
@@ -33,6 +34,8 @@ describe('validateSettings', () => {
     ['pushServerKey', `${goodKey}x`, 'must be 39 letters, digits, hyphens or underscores'],
     ['youtubeApiKey', `${goodKey.slice(1)}!`, 'must be 39 letters, digits, hyphens or underscores'],
     ['youtubeApiKey', 39, 'must be a text'],
+    ['videoEngine', 'Agora', 'must be "builtin" or "agora"'],
+    ['videoEngine', '', 'is missing'],
   ])('names %s when it is %j', (setting, value, problem) => {
     expect(validateSettings({ ...good, [setting]: value })).toEqual({ ok: false, setting, problem });
   });

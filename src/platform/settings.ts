@@ -10,7 +10,12 @@ export interface Settings {
   pushUrl: string;
   pushServerKey: string;
   youtubeApiKey: string;
+  /** The live video engine: "builtin" (peer to peer, signalled by the school server) or "agora". */
+  videoEngine: VideoEngineName;
 }
+
+export const videoEngineNames = ['builtin', 'agora'] as const;
+export type VideoEngineName = (typeof videoEngineNames)[number];
 
 export type SettingName = keyof Settings;
 
@@ -41,6 +46,11 @@ function address(schemes: readonly string[], allowPath: boolean): Check {
 const key: Check = (value) =>
   keyPattern.test(value) ? null : 'must be 39 letters, digits, hyphens or underscores';
 
+function oneOf(names: readonly string[]): Check {
+  return (value) =>
+    names.includes(value) ? null : `must be ${names.map((name) => `"${name}"`).join(' or ')}`;
+}
+
 const checks: Record<SettingName, Check> = {
   schoolServer: address(['ws', 'wss'], false),
   translationUrl: address(['http', 'https'], true),
@@ -49,6 +59,7 @@ const checks: Record<SettingName, Check> = {
   pushUrl: address(['http', 'https'], true),
   pushServerKey: key,
   youtubeApiKey: key,
+  videoEngine: oneOf(videoEngineNames),
 };
 
 const settingNames = Object.keys(checks) as SettingName[];
@@ -59,7 +70,7 @@ export function validateSettings(raw: unknown): SettingsResult {
     return { ok: false, setting: 'settings.json', problem: 'does not hold a settings object' };
   }
   const record = raw as Record<string, unknown>;
-  const settings: Partial<Settings> = {};
+  const settings: Partial<Record<SettingName, string>> = {};
   for (const name of settingNames) {
     const value = record[name];
     if (value === undefined || value === null || value === '') {
@@ -70,6 +81,7 @@ export function validateSettings(raw: unknown): SettingsResult {
     if (problem !== null) return { ok: false, setting: name, problem };
     settings[name] = value.replace(/\/+$/, '');
   }
+  // Every value has passed its check, the engine's name among them.
   return { ok: true, settings: settings as Settings };
 }
 
@@ -99,4 +111,9 @@ export async function loadSettings(
 /** The DDP endpoint of the school server. */
 export function schoolServerSocketUrl(settings: Settings): string {
   return `${settings.schoolServer}/websocket`;
+}
+
+/** The built-in video engine's signalling path on the school server. */
+export function videoSignalUrl(settings: Settings): string {
+  return `${settings.schoolServer}/video-signal`;
 }

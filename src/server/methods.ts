@@ -48,7 +48,7 @@ export interface InsertRecords extends Record<InsertMethod, Fields> {
 
 export interface PairUpdateFields extends Record<PairUpdateMethod, Fields> {
   'notifications.update': Omit<NotificationRecord, '_id'>;
-  'classes.update': { userId: string; isStreaming: boolean };
+  'classes.update': { userId: string | undefined; isStreaming: boolean };
   'users.update': { 'profile.audioMuted': boolean };
 }
 

@@ -110,11 +110,20 @@ export class LiveSubscription {
   }
 }
 
+/** The record's fields, or only those named; a dotted name ("profile.uid") keeps one inner field. */
 function project(doc: Doc, fields: readonly string[] | undefined): Fields {
   const projected: Fields = {};
   for (const [key, value] of Object.entries(doc)) {
     if (key === '_id') continue;
-    if (!fields || fields.includes(key)) projected[key] = value;
+    if (!fields || fields.includes(key)) {
+      projected[key] = value;
+      continue;
+    }
+    const inner = fields
+      .filter((field) => field.startsWith(`${key}.`))
+      .map((field) => field.slice(key.length + 1));
+    if (inner.length === 0 || typeof value !== 'object' || value === null || Array.isArray(value)) continue;
+    projected[key] = project(value as Doc, inner);
   }
   return projected;
 }

@@ -151,6 +151,7 @@ describe('the settings', () => {
       translationUrl: 'http://school.example:8080',
       mediaStoreApiBase: 'http://school.example:8080/media/v1_1',
       pushUrl: 'http://school.example:8080',
+      videoEngine: 'builtin',
     });
     for (const key of ['translationKey', 'pushServerKey', 'youtubeApiKey'])
       expect(settings[key]).toMatch(/^[A-Za-z0-9_-]{39}$/);

@@ -44,7 +44,9 @@ export function httpOrigin(host: string | undefined, secure: boolean): string | 
 }
 
 /** The settings the app reads from settings.json. */
-export interface AppSettings extends ServiceSettings, DevelopmentKeys {}
+export interface AppSettings extends ServiceSettings, DevelopmentKeys {
+  videoEngine: 'builtin' | 'agora';
+}
 
 /** The app's settings for the address the browser used, or undefined when the Host header is not an address. */
 export function appSettingsRecord(
@@ -62,6 +64,8 @@ export function appSettingsRecord(
     pushUrl: http,
     pushServerKey: keys.pushServerKey,
     youtubeApiKey: keys.youtubeApiKey,
+    // The built-in engine needs no cloud service: the development server signals it itself.
+    videoEngine: 'builtin',
   };
 }
 

@@ -9,6 +9,7 @@ import { demoQuizzes } from './quizzes.ts';
 import { demoNarrations } from './narrations.ts';
 import { demoTalks } from './talks.ts';
 import { demoSuggestionsAndVideoNotes } from './suggestionsAndVideoNotes.ts';
+import { demoVideoClasses } from './videoClasses.ts';
 
 export const demoSchoolId = 'demo-school';
 export const demoPasswordDefault = 'demo-pass';
@@ -275,6 +276,7 @@ export function demoSchool(today: Date, password: string = demoPassword()): Impo
       },
       today,
     ),
+    ...demoVideoClasses({ schoolId, classId: classId(0), studentId: 'demo-student1' }, today),
   };
 }
 

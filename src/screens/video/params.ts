@@ -3,7 +3,8 @@ import type { SessionParams } from '../../app/session.ts';
 import type { ClassRecord } from '../../server/records.ts';
 
 export type VideoRoomParams = SessionParams & {
-  agoraAppId: string;
+  /** Absent when the school record had not arrived as the class was tapped. */
+  agoraAppId: string | undefined;
   cls: ClassRecord;
   videoAttendanceId?: string;
 };

@@ -1,0 +1,115 @@
+// Three phones of one class for the live video roads: the school, signing in, and what the pages send and show.
+import { expect, type Browser, type Page } from '@playwright/test';
+import type { ImportData, RunningSchoolServer } from '../school-server/src/server.ts';
+import { allowMedia, schoolId, signInOnForm, smallSchool } from './school.ts';
+
+export const classId = 'class-a';
+export const second = { username: 'bina', password: 'bina-Pass-5' };
+
+export const videoSchool: ImportData = {
+  ...smallSchool,
+  Schools: [{ _id: schoolId, name: 'E2E School', agoraAppId: 'app-id-of-the-school' }],
+  Classes: [
+    { _id: classId, name: 'Class A', schoolId, userId: 'user-kumar', isStreaming: false },
+    { _id: 'class-b', name: 'Class B', schoolId, userId: 'user-kumar', isStreaming: false },
+  ],
+  users: [
+    ...(smallSchool.users ?? []),
+    {
+      _id: 'user-bina',
+      username: second.username,
+      password: second.password,
+      roles: ['student'],
+      profile: { uid: 2003, schoolId },
+    },
+  ],
+  Students: [
+    ...(smallSchool.Students ?? []),
+    { _id: 'student-bina', studentUserId: 'user-bina', name: 'Bina Das', schoolId },
+  ],
+  StudentClassAllocations: [
+    ...(smallSchool.StudentClassAllocations ?? []),
+    { _id: 'sca-bina', studentId: 'user-bina', classId, schoolId },
+  ],
+};
+
+/** The scripts each page has fetched. */
+const scriptsOf = new WeakMap<Page, string[]>();
+
+/** Pictures for the record of the screens, when VIDEO_PICTURES names a folder. */
+export async function picture(page: Page, name: string): Promise<void> {
+  const folder = process.env.VIDEO_PICTURES;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}
+
+export interface PhoneOptions {
+  videoEngine?: string;
+}
+
+/** A phone with the fake camera and microphone allowed, signed in, on Home. */
+export async function phone(
+  browser: Browser,
+  server: RunningSchoolServer,
+  username: string,
+  password: string,
+  { videoEngine }: PhoneOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext();
+  await allowMedia(context, server);
+  if (videoEngine) {
+    await context.route('**/settings.json', async (route) => {
+      const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
+      await route.fulfill({ json: { ...settings, videoEngine } });
+    });
+  }
+  // The peer connections the page makes, so that the test can look at what each one sends.
+  await context.addInitScript(() => {
+    const Original = window.RTCPeerConnection;
+    const made: RTCPeerConnection[] = [];
+    Object.assign(window, { peerConnectionsMade: made });
+    window.RTCPeerConnection = class extends Original {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        made.push(this);
+      }
+    };
+  });
+  const page = await context.newPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
+  scriptsOf.set(page, scripts);
+  await page.goto(server.url);
+  await signInOnForm(page, username, password);
+  await expect(page.getByRole('button', { name: 'Video Call' })).toBeVisible();
+  return page;
+}
+
+/** Whether every microphone track this page sends to its peers is switched on. */
+export function microphoneSends(page: Page): Promise<boolean[]> {
+  return page.evaluate(() => {
+    const made = (window as unknown as { peerConnectionsMade: RTCPeerConnection[] }).peerConnectionsMade;
+    return made
+      .filter((connection) => connection.connectionState !== 'closed')
+      .flatMap((connection) => connection.getSenders())
+      .flatMap((sender) => (sender.track?.kind === 'audio' ? [sender.track.enabled] : []));
+  });
+}
+
+/** Frames the student's full-screen view of the teacher has shown. */
+export function teacherFrames(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>(
+      '[data-route="VideoRoom"] [data-view="teacher"] video',
+    );
+    if (!video || video.videoWidth === 0) return 0;
+    return video.getVideoPlaybackQuality().totalVideoFrames;
+  });
+}
+
+export const agoraScripts = (page: Page) =>
+  (scriptsOf.get(page) ?? []).filter((url) => url.includes('AgoraRTC'));
+
+export const room = (page: Page) => page.locator('[data-route="VideoRoom"]');
+export const lobby = (page: Page) => page.locator('[data-route="VideoConference"]');
