@@ -245,17 +245,22 @@ async function startupFigures(appDir: string): Promise<Figure[]> {
 }
 
 async function uploadFigures(): Promise<Figure[]> {
-  // The notes screen is not built yet: its media-store request alone, as the app's client sends it.
-  // The target is taken where the app runs, in Chromium, against the page's own fetch; in Node the
+  // The target is taken where the app runs, in Chromium: "Save & Upload" through `saveNotes` against
+  // the page's own fetch of the same media-store bodies. In Node the media-store request alone: the
   // same client rides Node's fetch, which copies every body that node:http writes as it is.
   const inChromium = await measureUploadInChromium(9);
   const inNode = await measureUpload(9, collectGarbage);
-  const pictures = `${inNode.pictures} × ${inNode.pictureBytes / (1024 * 1024)} MB at once`;
+  const pictures = `${inNode.pictures} × ${inNode.pictureBytes / (1024 * 1024)} MB`;
   const medianOf = `median of ${inNode.rounds}`;
+  const students = `${inChromium.recipients} students`;
   return [
-    info(`4 upload ${pictures}, Chromium: uploadPictures, ${medianOf}`, round(inChromium.clientMs), 'ms'),
+    info(
+      `4 upload ${pictures}, Chromium: saveNotes, ${students}, ${medianOf}`,
+      round(inChromium.clientMs),
+      'ms',
+    ),
     info(`4 upload, Chromium: the page's fetch, same bodies, ${medianOf}`, round(inChromium.fetchMs), 'ms'),
-    atMost('4 upload, Chromium: uploadPictures / fetch', inChromium.clientMs / inChromium.fetchMs, '×', 1.2),
+    atMost('4 upload, Chromium: saveNotes / fetch', inChromium.clientMs / inChromium.fetchMs, '×', 1.2),
     info(`4 upload, Node: uploadPictures, ${medianOf}`, round(inNode.clientMs), 'ms'),
     info(`4 upload, Node: node:http, same bodies, ${medianOf}`, round(inNode.httpMs), 'ms'),
     info('4 upload, Node: uploadPictures / node:http', round(inNode.clientMs / inNode.httpMs, 2), '×'),

@@ -1,7 +1,7 @@
-// The media-store request of the notes upload: five 2 MB pictures sent at once by the app's
-// client, against node:http sending the same request bodies with the same headers, both to the
-// development server's media store. In Chromium too, where the app's client runs on the phone,
-// against the page's own fetch sending the same bodies.
+// "Save & Upload" of a note of five 2 MB pictures in Chromium, where the app runs, through
+// `saveNotes` as `UploadNotes` calls it, against the page's own fetch sending the same media-store
+// bodies. In Node, the media-store request alone by the app's client against node:http sending the
+// same bodies with the same headers, both to the development server's media store.
 //
 // In Node the ratio has two levels from one process to the next, about 1.05 and about 1.45: Node's
 // fetch copies every request body into new memory, which node:http does not, and where the C library has given
@@ -9,11 +9,11 @@
 // page faults of a quick run). With MALLOC_MMAP_THRESHOLD_ and MALLOC_TRIM_THRESHOLD_ set high
 // every run stays at the first level.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { chromium } from '@playwright/test';
-import ts from 'typescript';
-import { startSchoolServer } from '../school-server/src/server.ts';
+import { build } from 'vite';
+import { demoPassword, demoSchoolId } from '../school-server/src/seed/demo.ts';
+import { startSchoolServer, type RunningSchoolServer } from '../school-server/src/server.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import {
   deleteByToken,
@@ -21,6 +21,8 @@ import {
   type MediaAccount,
   type PickedPicture,
 } from '../src/screens/notes/mediaStore.ts';
+import type { saveNotes, Recipient } from '../src/screens/notes/saveNotes.ts';
+import type { DdpClient } from '../src/server/ddp/client.ts';
 
 const pictureBytes = 2 * 1024 * 1024;
 const pictureCount = 5;
@@ -156,67 +158,172 @@ export interface BrowserUploadFigures {
   clientMs: number;
   fetchMs: number;
   rounds: number;
+  recipients: number;
 }
 
-const clientSource = new URL('../src/screens/notes/mediaStore.ts', import.meta.url);
+const pageEntry = '\0bench-save-notes';
 
-/** The app's media-store client as a script for a page; it imports nothing, so types off is all it needs. */
-function clientScript(): string {
-  const source = readFileSync(clientSource, 'utf8');
-  if (/^import /m.test(source)) throw new Error('the media-store client now imports modules: bundle it');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+/**
+ * `saveNotes` and the app's DDP client as one script for a page, bundled by Vite as the app's own
+ * code is, without the app's plugins.
+ */
+async function saveNotesScript(): Promise<string> {
+  const source = (path: string) => JSON.stringify(new URL(path, import.meta.url).pathname);
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [
+      {
+        name: 'bench-save-notes',
+        resolveId: (id) => (id === pageEntry ? id : undefined),
+        load: (id) =>
+          id === pageEntry
+            ? `import { DdpClient } from ${source('../src/server/ddp/client.ts')};
+               import { saveNotes } from ${source('../src/screens/notes/saveNotes.ts')};
+               import { deleteByToken } from ${source('../src/screens/notes/mediaStore.ts')};
+               window.benchNotes = { DdpClient, saveNotes, deleteByToken };`
+            : undefined,
+      },
+    ],
+    build: {
+      write: false,
+      minify: true,
+      rollupOptions: { input: pageEntry, output: { format: 'iife' } },
+    },
   });
-  return `${outputText}\nwindow.mediaStore = { uploadPictures, deleteByToken };`;
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((one) =>
+    'output' in one ? one.output : [],
+  );
+  const code = chunks.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
+  if (!code.includes('benchNotes')) throw new Error('the page script was not bundled');
+  return code;
 }
 
 interface PageSide {
-  mediaStore: {
-    uploadPictures(apiBase: string, account: MediaAccount, pictures: PickedPicture[]): Promise<Uploaded[]>;
+  benchNotes: {
+    DdpClient: new (options: { url: string }) => DdpClient;
+    saveNotes: typeof saveNotes;
     deleteByToken(apiBase: string, cloud: string, token: string): Promise<void>;
   };
+  client: DdpClient;
   pictures: PickedPicture[];
   bodies: string[];
 }
 
-/** The same upload by the app's client in Chromium, against the page's fetch sending the same bodies. */
+/** The class whose teacher saves the note, and who teaches it. */
+const teacher = { username: 'teacher1', userId: 'demo-teacher1' };
+const noteOf = { schoolId: demoSchoolId, classId: 'demo-class-1', subjectId: 'demo-subject-1-english' };
+const noteTitle = 'Bench notes';
+
+/** A registration token of the development push service for each student of the class, as their phones hold. */
+async function recipientsOf(server: RunningSchoolServer): Promise<Recipient[]> {
+  const allocations = server.store.find('StudentClassAllocations', { classId: noteOf.classId });
+  return Promise.all(
+    allocations.map(async (allocation) => {
+      const answer = await fetch(`${server.url}/push/register`, { method: 'POST', body: '{}' });
+      const { token } = (await answer.json()) as { token: string };
+      return { studentId: String(allocation.studentId), token };
+    }),
+  );
+}
+
+/**
+ * Checks that the round stored the note with every page and a notification for each recipient,
+ * then removes them and the pictures.
+ */
+async function forgetNote(server: RunningSchoolServer, apiBase: string, recipients: number): Promise<void> {
+  const notes = server.store.find('Notes', { title: noteTitle });
+  const images = (notes[0]?.images ?? []) as Array<{ deleteToken: string }>;
+  const notifications = server.store.find('Notifications', { sourceId: notes[0]?._id });
+  if (notes.length !== 1 || images.length !== pictureCount || notifications.length !== recipients)
+    throw new Error('Save & Upload did not store the note as the app does');
+  await Promise.all(images.map((image) => deleteByToken(apiBase, account.cloud, image.deleteToken)));
+  for (const notification of notifications) server.store.remove('Notifications', String(notification._id));
+  server.store.remove('Notes', String(notes[0]?._id));
+}
+
+/**
+ * "Save & Upload" of a note in Chromium, as `UploadNotes` runs it: the pages to the media store,
+ * `notes.insert` by a signed-in teacher, a notification for each student of the class and the
+ * push message to the development push service. Against the page's fetch sending the same
+ * media-store bodies.
+ */
 export async function measureUploadInChromium(rounds: number): Promise<BrowserUploadFigures> {
   const server = await startSchoolServer({ port: 0, memory: true, demo: true, log: () => undefined });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await browser.newPage();
     await page.goto(`${server.url}/settings.json`);
-    await page.addScriptTag({ type: 'module', content: clientScript() });
-    await page.waitForFunction(() => 'mediaStore' in window);
+    const settings = (await page.evaluate(() => JSON.parse(document.body.innerText))) as {
+      mediaStoreApiBase: string;
+      pushUrl: string;
+      pushServerKey: string;
+    };
+    await page.addScriptTag({ content: await saveNotesScript() });
+    await page.evaluate(
+      async ({ url, username, password }) => {
+        const side = window as unknown as PageSide;
+        side.client = new side.benchNotes.DdpClient({ url });
+        side.client.start();
+        await side.client.loginWithPassword(username, password);
+      },
+      { url: server.wsUrl, username: teacher.username, password: demoPassword() },
+    );
     const { pictures, bodies } = testPictures();
     await page.evaluate((sent) => Object.assign(window, sent), { pictures, bodies });
-    const apiBase = `${server.url}/media/v1_1`;
-    const run = (way: 'client' | 'fetch') =>
-      page.evaluate(
-        async ({ way, apiBase, account }) => {
+    const apiBase = settings.mediaStoreApiBase;
+    const note = { ...noteOf, subjectName: 'English', userId: teacher.userId, title: noteTitle };
+    const recipients = await recipientsOf(server);
+    const run = async (way: 'client' | 'fetch') => {
+      const ms = await page.evaluate(
+        async ({ way, apiBase, account, push, note, recipients }) => {
           const side = window as unknown as PageSide;
           const url = `${apiBase}/${encodeURIComponent(account.cloud)}/image/upload`;
+          const services = {
+            client: side.client,
+            mediaStoreApiBase: apiBase,
+            account,
+            push,
+            now: () => new Date(),
+          };
           const started = performance.now();
-          const uploaded =
-            way === 'client'
-              ? await side.mediaStore.uploadPictures(apiBase, account, side.pictures)
-              : await Promise.all(
-                  side.bodies.map(async (body) => {
-                    const headers = { 'content-type': 'application/json' };
-                    const answer = (await (await fetch(url, { method: 'POST', headers, body })).json()) as {
-                      delete_token: string;
-                    };
-                    return { deleteToken: answer.delete_token };
-                  }),
-                );
+          if (way === 'client') {
+            const saved = await side.benchNotes.saveNotes(services, {
+              ...note,
+              pictures: side.pictures,
+              recipients,
+            });
+            const ms = performance.now() - started;
+            if (saved.outcome !== 'saved') throw new Error(`Save & Upload: ${JSON.stringify(saved)}`);
+            return ms;
+          }
+          const uploaded = await Promise.all(
+            side.bodies.map(async (body) => {
+              const headers = { 'content-type': 'application/json' };
+              const answer = (await (await fetch(url, { method: 'POST', headers, body })).json()) as {
+                delete_token: string;
+              };
+              return answer.delete_token;
+            }),
+          );
           const ms = performance.now() - started;
           await Promise.all(
-            uploaded.map((one) => side.mediaStore.deleteByToken(apiBase, account.cloud, one.deleteToken)),
+            uploaded.map((token) => side.benchNotes.deleteByToken(apiBase, account.cloud, token)),
           );
           return ms;
         },
-        { way, apiBase, account },
+        {
+          way,
+          apiBase,
+          account,
+          push: { pushUrl: settings.pushUrl, pushServerKey: settings.pushServerKey },
+          note,
+          recipients,
+        },
       );
+      if (way === 'client') await forgetNote(server, apiBase, recipients.length);
+      return ms;
+    };
     for (let round = 0; round < warmUpRounds; round++) {
       await run('client');
       await run('fetch');
@@ -227,7 +334,12 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
       clientTimes.push(await run('client'));
       fetchTimes.push(await run('fetch'));
     }
-    return { clientMs: median(clientTimes), fetchMs: median(fetchTimes), rounds };
+    return {
+      clientMs: median(clientTimes),
+      fetchMs: median(fetchTimes),
+      rounds,
+      recipients: recipients.length,
+    };
   } finally {
     await browser.close();
     await server.close();

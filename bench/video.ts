@@ -1,13 +1,14 @@
 // The built-in video engine's cost to the teacher's phone: Chromium's CPU and the upload of a
 // teacher in a live class with 1, 4 and 8 students, all on this machine over loopback.
 // Usage (by hand, not part of npm test): npx vite build && node bench/video.ts [seconds per run]
+// (STUDENTS=1,4,8 by default; WARM_UP_MS=20000 before each measurement)
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
 
 const seconds = Number(process.argv[2] ?? 15);
-const counts = [1, 4, 8];
+const counts = (process.env.STUDENTS ?? '1,4,8').split(',').map(Number);
 const schoolId = 'school-bench';
 const classId = 'class-bench';
 const password = 'bench-Pass-1';

@@ -22,12 +22,12 @@ const refusedCodes = { refused: 4001, replaced: 4002 };
 const retryDelaysMs = [500, 1000, 2000, 4000];
 
 /**
- * The teacher's camera is encoded once per peer: the more peers, the smaller each copy, so that a
- * phone keeps up its frame rate (measured in bench/video.ts).
+ * The teacher's camera is encoded once per peer: beyond two peers each copy is half the size (a
+ * whole factor: scaling by 1.5 cost more than it saved), so that a phone keeps up its frame rate
+ * (measured in bench/video.ts).
  */
 export function videoScaleFor(peers: number): number {
-  if (peers <= 2) return 1;
-  return peers <= 4 ? 1.5 : 2;
+  return peers <= 2 ? 1 : 2;
 }
 
 type Signal =

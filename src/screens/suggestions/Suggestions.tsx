@@ -8,16 +8,15 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
-  IonTextarea,
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
 import { dateFormats, isDate } from '../../app/format.ts';
 import { useParams } from '../../app/navigation.tsx';
 import { IonInput } from '../../app/pieces/ionic/IonInput.ts';
+import { IonSegment, IonSegmentButton } from '../../app/pieces/ionic/IonSegment.ts';
+import { IonTextarea } from '../../app/pieces/ionic/IonTextarea.ts';
 import { LoadingBody } from '../../app/pieces/LoadingBody.tsx';
 import { MessageBox } from '../../app/pieces/MessageBox.tsx';
 import { ScreenHeader } from '../../app/pieces/ScreenFrame.tsx';
