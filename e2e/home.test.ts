@@ -404,22 +404,10 @@ test('"Best Wishes" follows the birthdays alone, and a tap marks its notificatio
   server.store.remove('Notifications', 'wishes');
 });
 
-const unbuilt = studentTiles.find((candidate) => !hasScreen(candidate.route));
 const built = studentTiles.find((candidate) => hasScreen(candidate.route));
 const stack = (page: Page) => page.locator('.ion-page[data-route]');
 
-test('a tile whose screen is not built yet opens nothing', async ({ page }) => {
-  test.skip(!unbuilt, 'every tile has its screen');
-  await signIn(page, student);
-  await expect(overlay(page)).toHaveCount(0);
-  await tile(page, unbuilt?.title ?? '').click();
-  await page.waitForTimeout(300);
-  await expect(stack(page)).toHaveCount(1);
-  await expect(home(page)).toBeVisible();
-});
-
 test("a tile opens its screen with a copy of Home's parameters, and Home stays beneath", async ({ page }) => {
-  test.skip(!built, 'no tile has its screen yet');
   await signIn(page, student);
   await expect(overlay(page)).toHaveCount(0);
   await tile(page, built?.title ?? '').click();
