@@ -2,18 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSchoolServer, type RunningSchoolServer } from './server.ts';
 import { password, twoSchools } from './testing/fixture.ts';
 import { RawClient } from './testing/rawClient.ts';
+import { signedInSessions } from './testing/sessions.ts';
 
 let server: RunningSchoolServer;
-const sessions = new Map<string, RawClient>();
-
-async function as(username: string): Promise<RawClient> {
-  const known = sessions.get(username);
-  if (known) return known;
-  const client = await RawClient.open(server.wsUrl);
-  expect((await client.login(username, password)).error).toBeUndefined();
-  sessions.set(username, client);
-  return client;
-}
+const { as, closeAll } = signedInSessions(() => server.wsUrl, password);
 
 let subscriptionCount = 0;
 
@@ -22,7 +14,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const client of sessions.values()) client.close();
+  closeAll();
   await server.close();
 });
 

@@ -1,7 +1,7 @@
 // Who may read, hand in, grade and remove homework submissions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSchoolServer, type ImportData, type RunningSchoolServer } from './server.ts';
-import { RawClient } from './testing/rawClient.ts';
+import { signedInSessions } from './testing/sessions.ts';
 
 const schoolId = 'hw-school';
 const password = 'hw-pass';
@@ -58,22 +58,13 @@ const seed: ImportData = {
 };
 
 let server: RunningSchoolServer;
-const sessions = new Map<string, RawClient>();
-
-async function as(username: string): Promise<RawClient> {
-  const known = sessions.get(username);
-  if (known) return known;
-  const client = await RawClient.open(server.wsUrl);
-  expect((await client.login(username, password)).error).toBeUndefined();
-  sessions.set(username, client);
-  return client;
-}
+const { as, closeAll } = signedInSessions(() => server.wsUrl, password);
 
 beforeAll(async () => {
   server = await startSchoolServer({ port: 0, memory: true, seed, log: () => undefined });
 });
 afterAll(async () => {
-  for (const client of sessions.values()) client.close();
+  closeAll();
   await server.close();
 });
 

@@ -3,18 +3,10 @@ import { longestText, longestTitle } from './access.ts';
 import { startSchoolServer, type RunningSchoolServer } from './server.ts';
 import { password, twoSchools } from './testing/fixture.ts';
 import { RawClient } from './testing/rawClient.ts';
+import { signedInSessions } from './testing/sessions.ts';
 
 let server: RunningSchoolServer;
-const sessions = new Map<string, RawClient>();
-
-async function as(username: string): Promise<RawClient> {
-  const known = sessions.get(username);
-  if (known) return known;
-  const client = await RawClient.open(server.wsUrl);
-  expect((await client.login(username, password)).error).toBeUndefined();
-  sessions.set(username, client);
-  return client;
-}
+const { as, closeAll } = signedInSessions(() => server.wsUrl, password);
 
 const videoNote = (id: string, classId: string, userId: string, isPublished = true) => ({
   _id: id,
@@ -84,7 +76,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const client of sessions.values()) client.close();
+  closeAll();
   await server.close();
 });
 

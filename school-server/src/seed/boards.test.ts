@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isFileFolder, isFileId } from '../http/fileStore.ts';
 import { translateText } from '../http/translation.ts';
 import { startSchoolServer, type RunningSchoolServer } from '../server.ts';
-import { RawClient } from '../testing/rawClient.ts';
+import { signedInSessions } from '../testing/sessions.ts';
 import { demoBoards, demoReferencesNotice, type DemoBoardsSchool } from './boards.ts';
 import { demoPassword } from './demo.ts';
 import { encodeBlockJpeg } from './jpeg.ts';
@@ -124,7 +124,7 @@ describe('demo boards', () => {
 
 describe('the demo boards as each user of the demo school is given them', () => {
   let server: RunningSchoolServer;
-  const sessions = new Map<string, RawClient>();
+  const { as, closeAll } = signedInSessions(() => server.wsUrl, demoPassword());
   let subscriptions = 0;
 
   beforeAll(async () => {
@@ -132,18 +132,9 @@ describe('the demo boards as each user of the demo school is given them', () => 
   });
 
   afterAll(async () => {
-    for (const client of sessions.values()) client.close();
+    closeAll();
     await server.close();
   });
-
-  async function as(username: string): Promise<RawClient> {
-    const known = sessions.get(username);
-    if (known) return known;
-    const client = await RawClient.open(server.wsUrl);
-    expect((await client.login(username, demoPassword())).error).toBeUndefined();
-    sessions.set(username, client);
-    return client;
-  }
 
   const schoolNotices = ['demo-notice-diwali', 'demo-notice-exam-rules', 'demo-notice-sports'];
   const firstClassNotices = ['demo-notice-project', 'demo-notice-ptm'];
