@@ -8,6 +8,7 @@ import {
   type EngineEvents,
   type VideoEngine,
 } from './engine.ts';
+import { parseMessage, Peer, type ServerMessage, type Signal } from './builtinSignals.ts';
 import { ViewSet } from './views.ts';
 
 export interface BuiltinEngineOptions {
@@ -28,40 +29,6 @@ const retryDelaysMs = [500, 1000, 2000, 4000];
  */
 export function videoScaleFor(peers: number): number {
   return peers <= 2 ? 1 : 2;
-}
-
-type Signal =
-  | { kind: 'description'; description: RTCSessionDescriptionInit }
-  | { kind: 'candidate'; candidate: RTCIceCandidateInit };
-
-type ServerMessage =
-  | { type: 'joined'; peers: number[] }
-  | { type: 'peer-joined'; uid: number }
-  | { type: 'peer-left'; uid: number }
-  | { type: 'signal'; from: number; data: Signal };
-
-/** One other member of the channel, and the peer connection with them. */
-class Peer {
-  readonly uid: number;
-  readonly connection = new RTCPeerConnection({ iceServers: [] });
-  readonly sound = new Audio();
-  /** Signals are handled one after another, each after the one before has been applied. */
-  queue: Promise<void> = Promise.resolve();
-
-  constructor(uid: number) {
-    this.uid = uid;
-    this.sound.autoplay = true;
-  }
-
-  get healthy(): boolean {
-    const state = this.connection.connectionState;
-    return state !== 'failed' && state !== 'closed';
-  }
-
-  close(): void {
-    this.connection.close();
-    this.sound.srcObject = null;
-  }
 }
 
 export class BuiltinEngine implements VideoEngine {
@@ -410,41 +377,5 @@ export class BuiltinEngine implements VideoEngine {
       this.#remoteViews.set(uid, views);
     }
     return views;
-  }
-}
-
-const isUid = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
-
-/** A frame of the signalling path, or undefined for anything not of its shape. */
-function parseMessage(data: unknown): ServerMessage | undefined {
-  if (typeof data !== 'string') return undefined;
-  let message: Record<string, unknown>;
-  try {
-    message = JSON.parse(data) as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-  if (typeof message !== 'object' || message === null) return undefined;
-  switch (message.type) {
-    case 'joined':
-      return Array.isArray(message.peers) && message.peers.every(isUid)
-        ? { type: 'joined', peers: message.peers }
-        : undefined;
-    case 'peer-joined':
-    case 'peer-left':
-      return isUid(message.uid) ? { type: message.type, uid: message.uid } : undefined;
-    case 'signal': {
-      const signal = message.data as Partial<Record<string, unknown>> | null;
-      const known =
-        typeof signal === 'object' &&
-        signal !== null &&
-        ((signal.kind === 'description' && typeof signal.description === 'object') ||
-          (signal.kind === 'candidate' && typeof signal.candidate === 'object'));
-      return isUid(message.from) && known
-        ? { type: 'signal', from: message.from, data: signal as Signal }
-        : undefined;
-    }
-    default:
-      return undefined;
   }
 }
