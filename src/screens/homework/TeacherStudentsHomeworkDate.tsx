@@ -25,7 +25,7 @@ export function TeacherStudentsHomeworkDate() {
     navigation.open('TeacherStudentsHomework', { ...params, createdAt: day.start });
   const windowed = days.length >= windowedFrom;
   return (
-    <ScreenFrame title={homeworkTitle(params.subjectName)} back view={windowed}>
+    <ScreenFrame title={homeworkTitle(params.subjectName)} back noPadder={windowed}>
       {windowed ? (
         <WindowedDays days={days} onOpen={openDay} />
       ) : (
