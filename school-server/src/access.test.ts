@@ -2,12 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSchoolServer, type RunningSchoolServer } from './server.ts';
 import { password, twoSchools } from './testing/fixture.ts';
 import { RawClient } from './testing/rawClient.ts';
-import { signedInSessions } from './testing/sessions.ts';
+import { signedInSessions, type Read } from './testing/sessions.ts';
 
 let server: RunningSchoolServer;
-const { as, closeAll } = signedInSessions(() => server.wsUrl, password);
-
-let subscriptionCount = 0;
+const { as, expectRead, closeAll } = signedInSessions(() => server.wsUrl, password);
 
 beforeAll(async () => {
   server = await startSchoolServer({ port: 0, memory: true, seed: twoSchools() });
@@ -19,13 +17,6 @@ afterAll(async () => {
 });
 
 describe('reads return only what concerns the user', () => {
-  type Read = [
-    user: string,
-    publication: string,
-    params: unknown[],
-    collection: string,
-    expected: string[] | 'refused',
-  ];
   const reads: Read[] = [
     ['studentA1', 'students.student', ['studentA1'], 'Students', ['st-a1']],
     ['studentA1', 'students.student', ['studentA2'], 'Students', 'refused'],
@@ -68,18 +59,7 @@ describe('reads return only what concerns the user', () => {
   ];
 
   it.each(reads)('%s subscribing %s %j', async (user, publication, params, collection, expected) => {
-    const client = await as(user);
-    subscriptionCount += 1;
-    const id = `read-${subscriptionCount}`;
-    const answer = await client.subscribe(id, publication, params);
-    if (expected === 'refused') {
-      expect(answer).toMatchObject({ msg: 'nosub', id, error: { error: 403, reason: 'Access denied' } });
-      return;
-    }
-    expect(answer).toMatchObject({ msg: 'ready' });
-    expect([...client.documents(collection).keys()].sort()).toEqual(expected);
-    client.send({ msg: 'unsub', id });
-    await client.next((frame) => frame.msg === 'nosub' && frame.id === id);
+    await expectRead(user, publication, params, collection, expected);
   });
 
   it('gives the people of a class without their secrets', async () => {

@@ -3,10 +3,10 @@ import { longestText, longestTitle } from './access.ts';
 import { startSchoolServer, type RunningSchoolServer } from './server.ts';
 import { password, twoSchools } from './testing/fixture.ts';
 import { RawClient } from './testing/rawClient.ts';
-import { signedInSessions } from './testing/sessions.ts';
+import { signedInSessions, type Read } from './testing/sessions.ts';
 
 let server: RunningSchoolServer;
-const { as, closeAll } = signedInSessions(() => server.wsUrl, password);
+const { as, expectRead, closeAll } = signedInSessions(() => server.wsUrl, password);
 
 const videoNote = (id: string, classId: string, userId: string, isPublished = true) => ({
   _id: id,
@@ -80,10 +80,8 @@ afterAll(async () => {
   await server.close();
 });
 
-let subscriptions = 0;
-
 describe('suggestions and video notes reach only those they concern', () => {
-  it.each([
+  it.each<Read>([
     ['studentA1', 'suggestions.private', [], 'Suggestions', ['sg-a1']],
     ['studentA1', 'suggestion-replies.student', [], 'SuggestionReplies', ['r-1', 'r-2']],
     ['teacherA', 'suggestion-replies.student', [], 'SuggestionReplies', []],
@@ -96,18 +94,7 @@ describe('suggestions and video notes reach only those they concern', () => {
     ['teacherA', 'video-notes.private', [], 'VideoNotes', ['vn-a1', 'vn-a1-draft', 'vn-a2']],
     ['teacherA1only', 'video-notes.private', [], 'VideoNotes', ['vn-a1-other']],
   ])('%s subscribing %s %j', async (user, publication, params, collection, expected) => {
-    const client = await as(user);
-    subscriptions += 1;
-    const id = `read-${subscriptions}`;
-    const answer = await client.subscribe(id, publication, params);
-    if (expected === 'refused') {
-      expect(answer).toMatchObject({ msg: 'nosub', id, error: { error: 403, reason: 'Access denied' } });
-      return;
-    }
-    expect(answer).toMatchObject({ msg: 'ready' });
-    expect([...client.documents(collection).keys()].sort()).toEqual(expected);
-    client.send({ msg: 'unsub', id });
-    await client.next((frame) => frame.msg === 'nosub' && frame.id === id);
+    await expectRead(user, publication, params, collection, expected);
   });
 
   it("brings the replies to a student's new suggestion as they are written", async () => {
