@@ -5,6 +5,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { recordPeerConnections } from '../e2e/videoPhones.ts';
 import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
 
 const seconds = Number(process.argv[2] ?? 15);
@@ -79,17 +80,7 @@ function treeCpuSeconds(rootPid: number): number {
 async function signedIn(browser: Browser, server: RunningSchoolServer, username: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.grantPermissions(['camera', 'microphone'], { origin: server.url });
-  await context.addInitScript(() => {
-    const Original = window.RTCPeerConnection;
-    const made: RTCPeerConnection[] = [];
-    Object.assign(window, { peerConnectionsMade: made });
-    window.RTCPeerConnection = class extends Original {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        made.push(this);
-      }
-    };
-  });
+  await recordPeerConnections(context);
   const page = await context.newPage();
   await page.goto(server.url);
   await page.getByLabel('Username').fill(username);

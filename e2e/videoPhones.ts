@@ -1,5 +1,5 @@
 // Three phones of one class for the live video roads: the school, signing in, and what the pages send and show.
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { ImportData, RunningSchoolServer } from '../school-server/src/server.ts';
 import { allowMedia, schoolId, signInOnForm, smallSchool } from './school.ts';
 
@@ -62,18 +62,7 @@ export async function phone(
       await route.fulfill({ json: { ...settings, videoEngine } });
     });
   }
-  // The peer connections the page makes, so that the test can look at what each one sends.
-  await context.addInitScript(() => {
-    const Original = window.RTCPeerConnection;
-    const made: RTCPeerConnection[] = [];
-    Object.assign(window, { peerConnectionsMade: made });
-    window.RTCPeerConnection = class extends Original {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        made.push(this);
-      }
-    };
-  });
+  await recordPeerConnections(context);
   const page = await context.newPage();
   const scripts: string[] = [];
   page.on('request', (request) => {
@@ -113,3 +102,18 @@ export const agoraScripts = (page: Page) =>
 
 export const room = (page: Page) => page.locator('[data-route="VideoRoom"]');
 export const lobby = (page: Page) => page.locator('[data-route="VideoConference"]');
+
+/** Keeps the peer connections the context's pages make in `peerConnectionsMade`, so that a road can look at what each one sends. */
+export async function recordPeerConnections(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const Original = window.RTCPeerConnection;
+    const made: RTCPeerConnection[] = [];
+    Object.assign(window, { peerConnectionsMade: made });
+    window.RTCPeerConnection = class extends Original {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        made.push(this);
+      }
+    };
+  });
+}
