@@ -1,6 +1,6 @@
 // "Save & Upload" of a homework page: the picture to the media store, the submission to the
 // server, then one notification to the subject's teacher.
-import { reported } from '../../platform/report.ts';
+import { reported } from '../../platform/bestEffort.ts';
 import { insert, type MethodCaller } from '../../server/methods.ts';
 import { uploadPictures, type MediaAccount, type PickedPicture } from '../../services/mediaStore.ts';
 

@@ -8,7 +8,7 @@ import { UploadForm } from '../../app/pieces/pictures/UploadForm.tsx';
 import { usePictureList } from '../../app/pieces/pictures/usePictureList.ts';
 import type { ListedPicture } from '../../app/pieces/pictures/pictureRules.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
-import { reported } from '../../platform/report.ts';
+import { reported } from '../../platform/bestEffort.ts';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { useClassAllocations, useSchool, useStudents } from '../../server/queries.ts';
 import { saveNotes, type Recipient } from './saveNotes.ts';

@@ -1,6 +1,6 @@
 // The talk's method calls: a message stored with its notification, marked read, removed.
 import { insert, remove, setUpdate, type MethodCaller } from '../../server/methods.ts';
-import { reported } from '../../platform/report.ts';
+import { reported } from '../../platform/bestEffort.ts';
 import type { StudentTalk } from './records.ts';
 import type { Twin } from './rules.ts';
 

@@ -2,7 +2,7 @@
 // and deleting a message with its stored media.
 import { useEffect, useState } from 'react';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
-import { reported } from '../../platform/report.ts';
+import { reported } from '../../platform/bestEffort.ts';
 import type { PickedImage } from '../../platform/picker.ts';
 import { useServer } from '../../server/hooks.tsx';
 import type { School } from '../../server/records.ts';
