@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import { accounts, ownUserPublication } from './accounts.ts';
 import { defaultHeartbeat, type HeartbeatTimes } from './ddp/heartbeat.ts';
 import { largestFrame } from './ddp/frames.ts';
+import { LiveQueries } from './ddp/liveQueries.ts';
 import { Session, type SessionSetup } from './ddp/session.ts';
 import { folderFileStore, memoryFileStore, type FileStore } from './http/fileStore.ts';
 import { createPushService } from './http/push.ts';
@@ -87,6 +88,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   const slowClientMs = options.slowClientMs ?? 10_000;
   const setup: SessionSetup = {
     store,
+    queries: new LiveQueries(store),
     publications,
     universal: [ownUserPublication],
     methods: new Map([...methods, ...account.methods, ...videoSignal.methods]),
