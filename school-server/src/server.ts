@@ -14,7 +14,7 @@ import { httpHandler, type HttpService } from './http/router.ts';
 import { handleTranslation } from './http/translation.ts';
 import { developmentKeys } from './http/settings.ts';
 import { methods } from './methods.ts';
-import { openPersistentStore } from './persistence.ts';
+import { openPersistentStore, type Compaction } from './persistence.ts';
 import { publications } from './publications.ts';
 import { importRecords, type ImportData } from './seed/importData.ts';
 import { loadDemoSchool } from './seed/demo.ts';
@@ -34,6 +34,8 @@ export interface SchoolServerOptions {
   dataDir?: string;
   /** Keep records in memory only. */
   memory?: boolean;
+  /** When the data folder's log is written again compactly while the server runs. */
+  compaction?: Compaction;
   /** Load the demo school into an empty store. */
   demo?: boolean;
   /** Records to add at start. */
@@ -68,7 +70,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   const log = options.log ?? ((line: string) => console.log(line));
   const keys = developmentKeys(process.env);
   const dataDir = options.dataDir ?? 'data';
-  const persistent = options.memory ? undefined : openPersistentStore(dataDir, log);
+  const persistent = options.memory ? undefined : openPersistentStore(dataDir, log, options.compaction);
   const store = persistent?.store ?? new Store();
   const files = persistent ? folderFileStore(join(dataDir, 'files')) : memoryFileStore();
   const media = createMediaStore({ store, folder: persistent ? join(dataDir, 'media') : undefined });
