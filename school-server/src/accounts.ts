@@ -1,7 +1,7 @@
 // Password accounts: sign-in by password or resume token, its limits, and sign-out.
-import bcrypt from 'bcryptjs';
 import { longestName } from './access.ts';
 import { ClientError, matchFailed } from './errors.ts';
+import { bcryptCompare, bcryptHash } from './passwordHashing.ts';
 import { RateLimit } from './rateLimit.ts';
 import { randomSecret, sha256Base64, sha256Hex } from './ids.ts';
 import type { MethodContext, MethodHandler } from './ddp/dispatch.ts';
@@ -31,7 +31,7 @@ interface LoginToken {
 }
 
 export function hashPassword(plain: string): Promise<string> {
-  return bcrypt.hash(sha256Hex(plain), bcryptRounds);
+  return bcryptHash(sha256Hex(plain), bcryptRounds);
 }
 
 /** The stored form of a new account's password. */
@@ -170,7 +170,7 @@ export function accounts(options: AccountOptions): Accounts {
       throw failure;
     }
     const hash = user && storedHash(user);
-    const matches = await bcrypt.compare(digest, hash ?? (await unmatchedHash()));
+    const matches = await bcryptCompare(digest, hash ?? (await unmatchedHash()));
     if (!user) throw refuse('User not found');
     if (!hash) throw refuse('User has no password set');
     if (!matches) throw refuse('Incorrect password');

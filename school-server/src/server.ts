@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import { accounts, ownUserPublication } from './accounts.ts';
 import { defaultHeartbeat, type HeartbeatTimes } from './ddp/heartbeat.ts';
 import { largestFrame } from './ddp/frames.ts';
+import { LiveQueries } from './ddp/liveQueries.ts';
 import { Session, type SessionSetup } from './ddp/session.ts';
 import { folderFileStore, memoryFileStore, type FileStore } from './http/fileStore.ts';
 import { createPushService } from './http/push.ts';
@@ -13,7 +14,7 @@ import { httpHandler, type HttpService } from './http/router.ts';
 import { handleTranslation } from './http/translation.ts';
 import { developmentKeys } from './http/settings.ts';
 import { methods } from './methods.ts';
-import { openPersistentStore } from './persistence.ts';
+import { openPersistentStore, type Compaction } from './persistence.ts';
 import { publications } from './publications.ts';
 import { importRecords, type ImportData } from './seed/importData.ts';
 import { loadDemoSchool } from './seed/demo.ts';
@@ -33,6 +34,8 @@ export interface SchoolServerOptions {
   dataDir?: string;
   /** Keep records in memory only. */
   memory?: boolean;
+  /** When the data folder's log is written again compactly while the server runs. */
+  compaction?: Compaction;
   /** Load the demo school into an empty store. */
   demo?: boolean;
   /** Records to add at start. */
@@ -66,7 +69,7 @@ export interface RunningSchoolServer {
 /** The records, the published files and the media store: in a data folder, or in memory only. */
 async function openStores(options: SchoolServerOptions, log: (line: string) => void) {
   const dataDir = options.dataDir ?? 'data';
-  const persistent = options.memory ? undefined : openPersistentStore(dataDir, log);
+  const persistent = options.memory ? undefined : openPersistentStore(dataDir, log, options.compaction);
   const store = persistent?.store ?? new Store();
   const files = persistent ? folderFileStore(join(dataDir, 'files')) : memoryFileStore();
   const media = createMediaStore({ store, folder: persistent ? join(dataDir, 'media') : undefined });
@@ -103,6 +106,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   const slowClientMs = options.slowClientMs ?? 10_000;
   const setup: SessionSetup = {
     store,
+    queries: new LiveQueries(store),
     publications,
     universal: [ownUserPublication],
     methods: new Map([...methods, ...account.methods, ...videoSignal.methods]),
