@@ -130,6 +130,22 @@ export interface Accounts {
   connectionClosed(connectionId: string): void;
 }
 
+/** Signs in again with a token a password sign-in handed out, while it lives. */
+function resumeLogin(context: MethodContext, token: string) {
+  const hashedToken = sha256Base64(token);
+  const user = context.store.findOne('users', { 'services.resume.loginTokens.hashedToken': hashedToken });
+  const entry = user && loginTokens(user).find((candidate) => candidate.hashedToken === hashedToken);
+  if (!user || !entry) {
+    throw new ClientError(403, "You've been logged out by the server. Please log in again.");
+  }
+  const expires = new Date(entry.when.getTime() + tokenLifetimeMs);
+  if (expires.getTime() <= context.now.getTime()) {
+    throw new ClientError(403, 'Your session has expired. Please log in again.');
+  }
+  context.connection.setUser(user._id, hashedToken);
+  return { id: user._id, token, tokenExpires: expires, type: 'resume' };
+}
+
 export function accounts(options: AccountOptions): Accounts {
   const perConnection = new RateLimit(connectionLimit);
   const perAccount = new RateLimit(accountLimit);
@@ -175,21 +191,6 @@ export function accounts(options: AccountOptions): Accounts {
       tokenExpires: new Date(entry.when.getTime() + tokenLifetimeMs),
       type: 'password',
     };
-  }
-
-  function resumeLogin(context: MethodContext, token: string) {
-    const hashedToken = sha256Base64(token);
-    const user = context.store.findOne('users', { 'services.resume.loginTokens.hashedToken': hashedToken });
-    const entry = user && loginTokens(user).find((candidate) => candidate.hashedToken === hashedToken);
-    if (!user || !entry) {
-      throw new ClientError(403, "You've been logged out by the server. Please log in again.");
-    }
-    const expires = new Date(entry.when.getTime() + tokenLifetimeMs);
-    if (expires.getTime() <= context.now.getTime()) {
-      throw new ClientError(403, 'Your session has expired. Please log in again.');
-    }
-    context.connection.setUser(user._id, hashedToken);
-    return { id: user._id, token, tokenExpires: expires, type: 'resume' };
   }
 
   const login: MethodHandler = (context, params) => {

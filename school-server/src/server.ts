@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
@@ -66,9 +66,8 @@ export interface RunningSchoolServer {
   close(): Promise<void>;
 }
 
-export async function startSchoolServer(options: SchoolServerOptions = {}): Promise<RunningSchoolServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
-  const keys = developmentKeys(process.env);
+/** The records, the published files and the media store: in a data folder, or in memory only. */
+async function openStores(options: SchoolServerOptions, log: (line: string) => void) {
   const dataDir = options.dataDir ?? 'data';
   const persistent = options.memory ? undefined : openPersistentStore(dataDir, log, options.compaction);
   const store = persistent?.store ?? new Store();
@@ -84,6 +83,23 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     persistent?.release();
     throw failure;
   }
+  return { persistent, store, files, media };
+}
+
+function listen(http: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+export async function startSchoolServer(options: SchoolServerOptions = {}): Promise<RunningSchoolServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const keys = developmentKeys(process.env);
+  const { persistent, store, files, media } = await openStores(options, log);
 
   const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false });
   const videoSignal = createVideoSignal();
@@ -136,13 +152,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
 
   const host = options.host ?? '127.0.0.1';
   try {
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(options.port ?? 5063, host, () => {
-        http.off('error', reject);
-        resolve();
-      });
-    });
+    await listen(http, options.port ?? 5063, host);
   } catch (failure) {
     persistent?.release();
     throw failure;
