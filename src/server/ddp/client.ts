@@ -1,5 +1,6 @@
 // The DDP client: joins the connection, the outbound queue, subscriptions, accounts and the catch-up.
 import { Cache } from '../cache/cache.ts';
+import type { Document } from '../cache/documents.ts';
 import type { FrameScheduler } from '../displayFrame.ts';
 import type { UserRecord } from '../records.ts';
 import type { DataMessage } from '../wire.ts';
@@ -37,6 +38,18 @@ export interface DdpClientOptions extends AccountsOptions {
 
 const closedError = (): DdpError =>
   new DdpError({ error: 'client-closed', reason: 'The connection to the school server was closed' });
+
+const signedOutError = (): DdpError =>
+  new DdpError({ error: 'signed-out', reason: 'The user signed out before the change could be sent' });
+
+/** A document a call shows in the cache at once, ahead of its answer. */
+export interface ShownDocument {
+  collection: string;
+  doc: Document;
+}
+
+/** What a call will write, worked out from its random seed (which names the records it inserts). */
+export type CallEffect = (randomSeed: string) => ShownDocument[];
 
 function defaultNetworkBack(reconnect: () => void): () => void {
   if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
@@ -94,6 +107,10 @@ export class DdpClient {
       {
         cache: this.cache,
         callAndWait: (method, params) => this.enqueue(method, params, { wait: true }),
+        dropCalls: () => {
+          for (const call of this.queue.takeAll()) this.refuse(call, signedOutError());
+          this.stepChanged();
+        },
         signInFirst: (params, done) => {
           this.queue.putFirst(this.queue.create('login', params, { wait: true, resume: true }, done));
           this.pump();
@@ -153,6 +170,24 @@ export class DdpClient {
     return this.enqueue(method, args, { wait: false });
   }
 
+  /**
+   * Calls a method and shows what it writes at once: the documents `effect` names stand in the
+   * cache, marked pending, until the server has answered and sent its own data (or refused).
+   */
+  callShowing(method: string, args: unknown[], effect: CallEffect): Promise<unknown> {
+    return this.enqueue(method, args, { wait: false }, effect);
+  }
+
+  /** The `_id`s of the collection's documents shown ahead of the answer of the call that writes them. */
+  pendingIds(collection: string): ReadonlySet<string> {
+    return this.cache.pendingIds(collection);
+  }
+
+  /** How many changes the user made wait to be sent or answered. */
+  changesWaiting(): number {
+    return this.queue.changesWaiting;
+  }
+
   subscribe(name: string, params: unknown[]): SubscriptionHandle {
     return this.subscriptions.subscribe(name, params);
   }
@@ -164,18 +199,31 @@ export class DdpClient {
     this.unwireNetworkBack?.();
     this.unwireNetworkBack = null;
     this.connection.close();
-    for (const call of this.queue.takeAll()) call.done({ error: closedError() });
+    for (const call of this.queue.takeAll()) this.refuse(call, closedError());
   }
 
-  private enqueue(method: string, params: unknown[], kind: CallKind): Promise<unknown> {
+  private refuse(call: PendingCall, error: DdpError): void {
+    call.settle();
+    call.done({ error });
+  }
+
+  private enqueue(method: string, params: unknown[], kind: CallKind, effect?: CallEffect): Promise<unknown> {
     if (this.closed) return Promise.reject(closedError());
     return new Promise((resolve, reject) => {
-      this.queue.push(
-        this.queue.create(method, params, kind, ({ error, result }) =>
-          error ? reject(error) : resolve(result),
-        ),
+      const call = this.queue.create(method, params, kind, ({ error, result }) =>
+        error ? reject(error) : resolve(result),
       );
+      if (effect) {
+        const settles = effect(call.randomSeed).map(({ collection, doc }) =>
+          this.cache.showPending(collection, doc),
+        );
+        call.settle = () => {
+          for (const settle of settles) settle();
+        };
+      }
+      this.queue.push(call);
       this.pump();
+      this.stepChanged();
     });
   }
 
@@ -279,11 +327,13 @@ export class DdpClient {
     if (this.catchUp && !call.resume) {
       this.catchUp.callFinished(call, outcome);
     } else {
-      // The caller finds what the call wrote shown on the screens.
+      // The caller finds what the call wrote shown on the screens, in place of what it showed ahead.
+      call.settle();
       this.cache.flush();
       call.done(outcome);
     }
     this.pump();
+    this.stepChanged();
   }
 
   /** Once the user is signed in again and every renewed subscription is ready, shows it all at once. */
@@ -292,6 +342,7 @@ export class DdpClient {
     if (!catchUp || !this.accounts.open || !catchUp.complete) return;
     this.catchUp = null;
     this.cache.replaceAll(catchUp.documents);
+    for (const { call } of catchUp.finished) call.settle();
     this.cache.flush();
     for (const id of catchUp.readied) this.subscriptions.ready(id);
     for (const { call, outcome } of catchUp.finished) call.done(outcome);

@@ -22,6 +22,8 @@ export interface PendingCall {
   updated: boolean;
   /** Answered on a session that was lost before the call's data came. */
   orphaned: boolean;
+  /** Puts back the server's documents in place of those the call showed ahead of its answer. */
+  settle: () => void;
   done(outcome: Outcome): void;
 }
 
@@ -52,6 +54,7 @@ export class OutboundQueue {
       outcome: null,
       updated: false,
       orphaned: false,
+      settle: () => undefined,
       done,
     };
   }
@@ -84,6 +87,11 @@ export class OutboundQueue {
   /** The connection is gone: a sign-in again belongs to it and is dropped. */
   dropSignIns(): void {
     this.calls = this.calls.filter((call) => !call.resume);
+  }
+
+  /** How many changes the user made wait to be sent or answered (sign-ins and sign-outs aside). */
+  get changesWaiting(): number {
+    return this.calls.filter((call) => !call.wait).length;
   }
 
   orphaned(): PendingCall[] {
