@@ -3,19 +3,26 @@
 import { IonIcon } from '@ionic/react';
 import { IonTextarea } from '../../app/pieces/ionic/IonTextarea.ts';
 import { attach, camera, mic, recording as recordingIcon, send } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { MessageBox } from '../../app/pieces/MessageBox.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
 import type { PickedImage } from '../../platform/picker.ts';
-import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
+import { useFind, useFindOne, usePendingIds, useServer, useSubscribe } from '../../server/hooks.tsx';
 import { insert, remove, setUpdate, type MethodCaller } from '../../server/methods.ts';
 import { Schools, type School } from '../../server/records.ts';
 import { uploadPicture, uploadRecording, type MediaAccount } from '../notes/mediaStore.ts';
 import { deleteAnswered } from './media.ts';
 import { StudentTalks, type StudentTalk } from './records.ts';
-import { partnerLabel, recordingFileName, windowTitle, type Twin } from './rules.ts';
+import {
+  partnerLabel,
+  recordingFileName,
+  windowTitle,
+  type MessageFields,
+  type Twin,
+  type UnsentMessage,
+} from './rules.ts';
 import { Conversation } from './Conversation.tsx';
 import './talk.css';
 import { report } from '../../platform/report.ts';
@@ -32,17 +39,6 @@ export interface TalkOfWindow {
   /** The student of the talk: the user or the partner. */
   studentId: string;
 }
-
-type MessageFields = Pick<
-  StudentTalk,
-  | 'textMessage'
-  | 'voiceMessageUrl'
-  | 'voiceMessagePublicId'
-  | 'voiceMessageDeleteToken'
-  | 'imageMessageUrl'
-  | 'imageMessagePublicId'
-  | 'imageMessageDeleteToken'
->;
 
 const oldestFirst = { sort: { createdAt: 1 } } as const;
 
@@ -96,6 +92,9 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
   const [recording, setRecording] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [toDelete, setToDelete] = useState<StudentTalk | null>(null);
+  const [unsent, setUnsent] = useState<readonly UnsentMessage[]>([]);
+  const unsentKeys = useRef(0);
+  const pending = usePendingIds(StudentTalks);
   const apiBase = settings.mediaStoreApiBase;
 
   useEffect(() => {
@@ -108,25 +107,40 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
     }
   }, [messages, server, userId]);
 
+  // The message shows at once, pending; one the server refuses stays in the window as not sent.
+  const sendMessage = (fields: MessageFields): Promise<void> =>
+    storeMessage(server, twin, talk, fields).catch((failure: unknown) => {
+      logFailure('The message was not stored:')(failure);
+      unsentKeys.current += 1;
+      const key = unsentKeys.current;
+      setUnsent((held) => [...held, { key, fields }]);
+    });
+
   const sendText = () => {
-    const content = text;
-    storeMessage(server, twin, talk, { textMessage: content }).catch(
-      logFailure('The message could not be sent:'),
-    );
+    void sendMessage({ textMessage: text });
     setText('');
     keyboard.dismiss();
   };
 
+  const retry = (message: UnsentMessage) => {
+    setUnsent((held) => held.filter((kept) => kept !== message));
+    void sendMessage(message.fields);
+  };
+  const discard = (message: UnsentMessage) => setUnsent((held) => held.filter((kept) => kept !== message));
+
   // What has been sent is stored even when the window closes before the upload answers.
   const sendUploaded = async (upload: () => Promise<MessageFields>, failureText: string) => {
     setUploading(true);
+    let fields: MessageFields;
     try {
-      await storeMessage(server, twin, talk, await upload());
+      fields = await upload();
     } catch (failure) {
       logFailure(failureText)(failure);
-    } finally {
       setUploading(false);
+      return;
     }
+    await sendMessage(fields);
+    setUploading(false);
   };
 
   const sendPicture = async (pick: () => Promise<PickedImage | null>) => {
@@ -193,6 +207,10 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
       <div className="talk-window">
         <Conversation
           messages={messages}
+          pending={pending}
+          unsent={unsent}
+          onRetry={retry}
+          onDiscard={discard}
           isOwn={(message) => twin.isOwn(message, userId)}
           partner={partnerLabel(talk.partnerName)}
           apiBase={apiBase}

@@ -12,6 +12,24 @@ export function talkState(messages: readonly Pick<StudentTalk, 'read'>[]): TalkS
   return 'none';
 }
 
+/** What a message holds of one kind: a text, a recording or a picture. */
+export type MessageFields = Pick<
+  StudentTalk,
+  | 'textMessage'
+  | 'voiceMessageUrl'
+  | 'voiceMessagePublicId'
+  | 'voiceMessageDeleteToken'
+  | 'imageMessageUrl'
+  | 'imageMessagePublicId'
+  | 'imageMessageDeleteToken'
+>;
+
+/** A message of the user's that the server refused, kept in the window until sent again or dropped. */
+export interface UnsentMessage {
+  key: number;
+  fields: MessageFields;
+}
+
 /** Where the two talk windows differ. */
 export interface Twin {
   isOwn(message: Pick<StudentTalk, 'userId' | 'to'>, userId: string): boolean;

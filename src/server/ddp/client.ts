@@ -29,6 +29,8 @@ export interface DdpClientOptions extends AccountsOptions {
   WebSocket?: WebSocketConstructorLike;
   /** Wires the "network is back" event; answers the unwiring. The default listens to window 'online'. */
   onNetworkBack?: (reconnect: () => void) => () => void;
+  /** Wires the "network is gone" event; answers the unwiring. The default listens to window 'offline'. */
+  onNetworkGone?: (gone: () => void) => () => void;
   reportError?: (message: string, detail?: unknown) => void;
   timers?: Timers;
   random?: () => number;
@@ -51,10 +53,13 @@ export interface ShownDocument {
 /** What a call will write, worked out from its random seed (which names the records it inserts). */
 export type CallEffect = (randomSeed: string) => ShownDocument[];
 
-function defaultNetworkBack(reconnect: () => void): () => void {
-  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
-  window.addEventListener('online', reconnect);
-  return () => window.removeEventListener('online', reconnect);
+function windowEvent(name: 'online' | 'offline'): (listener: () => void) => () => void {
+  return (listener) => {
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function')
+      return () => undefined;
+    window.addEventListener(name, listener);
+    return () => window.removeEventListener(name, listener);
+  };
 }
 
 export class DdpClient {
@@ -62,7 +67,8 @@ export class DdpClient {
   private readonly connection: Connection;
   private readonly reportError: (message: string, detail?: unknown) => void;
   private readonly onNetworkBack: (reconnect: () => void) => () => void;
-  private unwireNetworkBack: (() => void) | null = null;
+  private readonly onNetworkGone: (gone: () => void) => () => void;
+  private unwireNetwork: (() => void) | null = null;
   private readonly queue: OutboundQueue;
   private readonly subscriptions: Subscriptions;
   private readonly accounts: Accounts;
@@ -75,7 +81,8 @@ export class DdpClient {
     this.reportError =
       options.reportError ??
       ((message, detail) => (detail === undefined ? console.error(message) : console.error(message, detail)));
-    this.onNetworkBack = options.onNetworkBack ?? defaultNetworkBack;
+    this.onNetworkBack = options.onNetworkBack ?? windowEvent('online');
+    this.onNetworkGone = options.onNetworkGone ?? windowEvent('offline');
     this.cache = new Cache(options.scheduleNotification ? { schedule: options.scheduleNotification } : {});
     const WebSocketClass =
       options.WebSocket ?? (globalThis.WebSocket as WebSocketConstructorLike | undefined);
@@ -124,7 +131,17 @@ export class DdpClient {
 
   start(): void {
     if (this.closed) return;
-    this.unwireNetworkBack ??= this.onNetworkBack(() => this.connection.reconnectNow());
+    if (!this.unwireNetwork) {
+      const unwireBack = this.onNetworkBack(() => this.connection.reconnectNow());
+      const unwireGone = this.onNetworkGone(() => {
+        this.connection.networkGone();
+        this.stepChanged();
+      });
+      this.unwireNetwork = () => {
+        unwireBack();
+        unwireGone();
+      };
+    }
     this.connection.start();
   }
 
@@ -144,7 +161,12 @@ export class DdpClient {
     return this.accounts.open && this.catchUp === null;
   }
 
-  /** Calls `listener` whenever `inStep()` may have changed; answers the unwiring. */
+  /** Whether the connection is known to be gone (the network, or a dead socket), not merely being renewed. */
+  connectionGone(): boolean {
+    return !this.inStep() && this.connection.knownGone();
+  }
+
+  /** Calls `listener` whenever `inStep()`, `connectionGone()` or `changesWaiting()` may have changed; answers the unwiring. */
   onStepChange(listener: () => void): () => void {
     const wrapped = () => listener();
     this.stepListeners.add(wrapped);
@@ -196,8 +218,8 @@ export class DdpClient {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.unwireNetworkBack?.();
-    this.unwireNetworkBack = null;
+    this.unwireNetwork?.();
+    this.unwireNetwork = null;
     this.connection.close();
     for (const call of this.queue.takeAll()) this.refuse(call, closedError());
   }
