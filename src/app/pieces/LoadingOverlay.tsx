@@ -2,13 +2,44 @@
 import { IonSpinner } from './ionic/IonSpinner.ts';
 import './pieces.css';
 
-/** Covers the whole screen it stands on, with a spinner and the text in white under it. */
-export function LoadingOverlay({ shown, text }: { shown: boolean; text: string }) {
+/** "42%": how much of an upload has gone, rounded down so that 100% means all of it. */
+export function percentOf(fraction: number): string {
+  return `${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)}%`;
+}
+
+/**
+ * Covers the whole screen it stands on, with a spinner and the text in white under it; with
+ * `progress` (from 0 to 1), a bar and a percentage under the text tell how much has gone.
+ */
+export function LoadingOverlay({
+  shown,
+  text,
+  progress,
+}: {
+  shown: boolean;
+  text: string;
+  progress?: number;
+}) {
   if (!shown) return null;
   return (
     <div className="loading-overlay" role="status" aria-live="polite">
       <IonSpinner name="crescent" color="light" />
       <p className="loading-overlay-text">{text}</p>
+      {progress !== undefined && (
+        <div className="loading-overlay-progress">
+          <div
+            className="loading-overlay-bar"
+            role="progressbar"
+            aria-label={text}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.floor(Math.min(1, Math.max(0, progress)) * 100)}
+          >
+            <div className="loading-overlay-bar-done" style={{ width: percentOf(progress) }} />
+          </div>
+          <span className="loading-overlay-percent">{percentOf(progress)}</span>
+        </div>
+      )}
     </div>
   );
 }

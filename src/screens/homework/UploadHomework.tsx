@@ -23,9 +23,11 @@ export function UploadHomework() {
   const list = usePictureList({ crop: false, most: 1 });
   const [topic, setTopic] = useState('');
   const [uploading, setUploading] = useState(false);
+  const [uploaded, setUploaded] = useState(0);
   const [failure, setFailure] = useState<string | null>(null);
 
   const upload = (pictures: readonly ListedPicture[], title: string) => {
+    setUploaded(0);
     setUploading(true);
     saveHomework(
       {
@@ -35,6 +37,7 @@ export function UploadHomework() {
           cloud: school?.cloudinaryHomeworkCloud ?? '',
           preset: school?.cloudinaryHomeworkPreset ?? '',
         },
+        onUploadProgress: setUploaded,
         now: () => new Date(),
       },
       {
@@ -61,7 +64,7 @@ export function UploadHomework() {
         <UploadForm list={list} topic={topic} onTopic={setTopic} onSave={upload} />
       </div>
       <MessageBox message={failure} title="Alert" onClose={() => setFailure(null)} />
-      <LoadingOverlay shown={uploading} text="Uploading images to server..." />
+      <LoadingOverlay shown={uploading} text="Uploading images to server..." progress={uploaded} />
     </ScreenFrame>
   );
 }

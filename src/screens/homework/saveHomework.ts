@@ -1,7 +1,12 @@
 // "Save & Upload" of a homework page: the picture to the media store, the submission to the
 // server, then one notification to the subject's teacher.
 import { insert, type MethodCaller } from '../../server/methods.ts';
-import { uploadPictures, type MediaAccount, type PickedPicture } from '../../services/mediaStore.ts';
+import {
+  uploadPictures,
+  type MediaAccount,
+  type PickedPicture,
+  type UploadProgress,
+} from '../../services/mediaStore.ts';
 
 export interface SubmissionToSave {
   schoolId: string;
@@ -18,6 +23,8 @@ export interface HomeworkServices {
   client: MethodCaller;
   mediaStoreApiBase: string;
   account: MediaAccount;
+  /** Hears how much of the pictures has gone. */
+  onUploadProgress?: UploadProgress;
   now: () => Date;
 }
 
@@ -30,7 +37,12 @@ export async function saveHomework(
 ): Promise<HomeworkOutcome> {
   let images;
   try {
-    images = await uploadPictures(services.mediaStoreApiBase, services.account, submission.pictures);
+    images = await uploadPictures(
+      services.mediaStoreApiBase,
+      services.account,
+      submission.pictures,
+      services.onUploadProgress,
+    );
   } catch (error) {
     return { outcome: 'upload failed', message: error instanceof Error ? error.message : String(error) };
   }

@@ -28,6 +28,7 @@ export function UploadNotes() {
   const list = usePictureList({ crop: true });
   const [topic, setTopic] = useState('');
   const [uploading, setUploading] = useState(false);
+  const [uploaded, setUploaded] = useState(0);
   const [pushFailure, setPushFailure] = useState<string | null>(null);
 
   const upload = (pictures: readonly ListedPicture[], title: string) => {
@@ -36,6 +37,7 @@ export function UploadNotes() {
       const token = tokens.get(studentId);
       return token === undefined ? { studentId } : { studentId, token };
     });
+    setUploaded(0);
     setUploading(true);
     saveNotes(
       {
@@ -43,6 +45,7 @@ export function UploadNotes() {
         mediaStoreApiBase: settings.mediaStoreApiBase,
         account: { cloud: school?.cloudinaryNotesCloud ?? '', preset: school?.cloudinaryNotesPreset ?? '' },
         push: { pushUrl: settings.pushUrl, pushServerKey: settings.pushServerKey },
+        onUploadProgress: setUploaded,
         now: () => new Date(),
       },
       {
@@ -71,7 +74,7 @@ export function UploadNotes() {
       </div>
       <MessageBox message={pushFailure} title="Alert" onClose={() => setPushFailure(null)} />
       <LoadingOverlay shown={!allocationsReady && !studentsReady && !schoolReady} text="Loading..." />
-      <LoadingOverlay shown={uploading} text="Uploading images to server..." />
+      <LoadingOverlay shown={uploading} text="Uploading images to server..." progress={uploaded} />
     </ScreenFrame>
   );
 }

@@ -91,6 +91,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
   const [text, setText] = useState('');
   const [recording, setRecording] = useState(false);
   const [uploading, setUploading] = useState(false);
+  const [uploaded, setUploaded] = useState(0);
   const [toDelete, setToDelete] = useState<StudentTalk | null>(null);
   const [unsent, setUnsent] = useState<readonly UnsentMessage[]>([]);
   const unsentKeys = useRef(0);
@@ -130,6 +131,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
 
   // What has been sent is stored even when the window closes before the upload answers.
   const sendUploaded = async (upload: () => Promise<MessageFields>, failureText: string) => {
+    setUploaded(0);
     setUploading(true);
     let fields: MessageFields;
     try {
@@ -147,7 +149,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
     const picture = await pick().catch(logFailure('No picture was taken:'));
     if (!picture) return;
     await sendUploaded(async () => {
-      const uploaded = await uploadPicture(apiBase, talkAccount(school), picture);
+      const uploaded = await uploadPicture(apiBase, talkAccount(school), picture, setUploaded);
       return {
         imageMessageUrl: uploaded.url,
         imageMessagePublicId: uploaded.publicId,
@@ -175,7 +177,12 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
       return;
     }
     await sendUploaded(async () => {
-      const uploaded = await uploadRecording(apiBase, talkAccount(school), await files.readBase64(path));
+      const uploaded = await uploadRecording(
+        apiBase,
+        talkAccount(school),
+        await files.readBase64(path),
+        setUploaded,
+      );
       return {
         voiceMessageUrl: uploaded.url,
         voiceMessagePublicId: uploaded.publicId,
@@ -274,7 +281,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
         onClose={() => setToDelete(null)}
       />
       <LoadingOverlay shown={!privateReady && !toReady && !schoolReady} text="Wait loading talks..." />
-      <LoadingOverlay shown={uploading} text="Wait Uploading..." />
+      <LoadingOverlay shown={uploading} text="Wait Uploading..." progress={uploaded} />
     </ScreenFrame>
   );
 }
