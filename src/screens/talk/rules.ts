@@ -1,6 +1,7 @@
 // The talk's rules: the talk state of a row, the twins of the talk window, the order of students
 // and the recording's file name.
 import type { Group, ModuleName } from '../../server/records.ts';
+import type { MessageFields } from './actions.ts';
 import type { StudentTalk } from './records.ts';
 
 export type TalkState = 'unread' | 'read' | 'none';
@@ -11,18 +12,6 @@ export function talkState(messages: readonly Pick<StudentTalk, 'read'>[]): TalkS
   if (messages.some((message) => message.read === true)) return 'read';
   return 'none';
 }
-
-/** What a message holds of one kind: a text, a recording or a picture. */
-export type MessageFields = Pick<
-  StudentTalk,
-  | 'textMessage'
-  | 'voiceMessageUrl'
-  | 'voiceMessagePublicId'
-  | 'voiceMessageDeleteToken'
-  | 'imageMessageUrl'
-  | 'imageMessagePublicId'
-  | 'imageMessageDeleteToken'
->;
 
 /** A message of the user's that the server refused, kept in the window until sent again or dropped. */
 export interface UnsentMessage {
