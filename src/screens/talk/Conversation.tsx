@@ -9,7 +9,7 @@ import { useLongPress } from '../../app/pieces/useLongPress.ts';
 import { mediaAddress } from './media.ts';
 import { PictureWithSpinner } from './PictureWithSpinner.tsx';
 import type { StudentTalk } from './records.ts';
-import type { UnsentMessage } from './rules.ts';
+import type { UnsentMessage } from './actions.ts';
 import { VoiceMessagePlayer } from './VoiceMessagePlayer.tsx';
 
 export interface ConversationProps {

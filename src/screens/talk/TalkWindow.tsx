@@ -19,11 +19,12 @@ import {
   sendTalkMessage,
   type MessageFields,
   type TalkOfWindow,
+  type UnsentMessage,
 } from './actions.ts';
 import { deleteAnswered, talkAccount, talkCloud } from './media.ts';
 import { useTalkMessages } from './queries.ts';
 import { StudentTalks, type StudentTalk } from './records.ts';
-import { partnerLabel, recordingFileName, windowTitle, type Twin, type UnsentMessage } from './rules.ts';
+import { partnerLabel, recordingFileName, windowTitle, type Twin } from './rules.ts';
 import { Conversation } from './Conversation.tsx';
 import './talk.css';
 

@@ -29,6 +29,12 @@ export type MessageFields = Pick<
   | 'imageMessageDeleteToken'
 >;
 
+/** A message of the user's that the server refused, kept in the window until sent again or dropped. */
+export interface UnsentMessage {
+  key: number;
+  fields: MessageFields;
+}
+
 /** The handler of a failure that is only written to the error output. */
 export function logFailure(what: string) {
   return (failure: unknown) => report.error(what, failure instanceof Error ? failure.message : failure);

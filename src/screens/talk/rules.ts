@@ -1,7 +1,6 @@
 // The talk's rules: the talk state of a row, the twins of the talk window, the order of students
 // and the recording's file name.
 import type { Group, ModuleName } from '../../server/records.ts';
-import type { MessageFields } from './actions.ts';
 import type { StudentTalk } from './records.ts';
 
 export type TalkState = 'unread' | 'read' | 'none';
@@ -11,12 +10,6 @@ export function talkState(messages: readonly Pick<StudentTalk, 'read'>[]): TalkS
   if (messages.some((message) => message.read === false)) return 'unread';
   if (messages.some((message) => message.read === true)) return 'read';
   return 'none';
-}
-
-/** A message of the user's that the server refused, kept in the window until sent again or dropped. */
-export interface UnsentMessage {
-  key: number;
-  fields: MessageFields;
 }
 
 /** Where the two talk windows differ. */
