@@ -1,6 +1,5 @@
 // The DDP client: joins the connection, the outbound queue, subscriptions, accounts and the catch-up.
 import { Cache } from '../cache/cache.ts';
-import type { Document } from '../cache/documents.ts';
 import type { FrameScheduler } from '../displayFrame.ts';
 import type { UserRecord } from '../records.ts';
 import type { DataMessage } from '../wire.ts';
@@ -10,6 +9,7 @@ import { CatchUp } from './catchUp.ts';
 import { Connection } from './connection.ts';
 import type { WebSocketConstructorLike } from './connection.ts';
 import { DdpError } from './DdpError.ts';
+import type { CallStore, KeptCall, ShownDocument } from './keptCalls.ts';
 import type { InboundMessage } from './messages.ts';
 import { OutboundQueue } from './outboundQueue.ts';
 import type { CallKind, Outcome, PendingCall } from './outboundQueue.ts';
@@ -22,6 +22,7 @@ export { DdpError } from './DdpError.ts';
 export type { SignInPair } from './accounts.ts';
 export type { SubscriptionHandle } from './subscriptions.ts';
 export type { WebSocketConstructorLike, WebSocketLike } from './connection.ts';
+export type { CallStore, KeptCall, ShownDocument } from './keptCalls.ts';
 
 export interface DdpClientOptions extends AccountsOptions {
   /** 'ws://host:port/websocket' */
@@ -36,6 +37,8 @@ export interface DdpClientOptions extends AccountsOptions {
   random?: () => number;
   /** When the cache tells the screens of its changes; by default at the next display frame. */
   scheduleNotification?: FrameScheduler;
+  /** Keeps the user's changes waiting for the next run of the app; without it they live with the running app. */
+  calls?: CallStore;
 }
 
 const closedError = (): DdpError =>
@@ -43,12 +46,6 @@ const closedError = (): DdpError =>
 
 const signedOutError = (): DdpError =>
   new DdpError({ error: 'signed-out', reason: 'The user signed out before the change could be sent' });
-
-/** A document a call shows in the cache at once, ahead of its answer. */
-export interface ShownDocument {
-  collection: string;
-  doc: Document;
-}
 
 /** What a call will write, worked out from its random seed (which names the records it inserts). */
 export type CallEffect = (randomSeed: string) => ShownDocument[];
@@ -76,6 +73,11 @@ export class DdpClient {
   private hadSession = false;
   private closed = false;
   private readonly stepListeners = new Set<() => void>();
+  private readonly calls: CallStore | null;
+  /** The user whose changes waiting are kept, while one is signed in. */
+  private keptFor: string | null = null;
+  /** The users whose kept changes this run of the app has taken back. */
+  private readonly takenBackFor = new Set<string>();
 
   constructor(options: DdpClientOptions) {
     this.reportError =
@@ -83,6 +85,7 @@ export class DdpClient {
       ((message, detail) => (detail === undefined ? console.error(message) : console.error(message, detail)));
     this.onNetworkBack = options.onNetworkBack ?? windowEvent('online');
     this.onNetworkGone = options.onNetworkGone ?? windowEvent('offline');
+    this.calls = options.calls ?? null;
     this.cache = new Cache(options.scheduleNotification ? { schedule: options.scheduleNotification } : {});
     const WebSocketClass =
       options.WebSocket ?? (globalThis.WebSocket as WebSocketConstructorLike | undefined);
@@ -116,7 +119,7 @@ export class DdpClient {
         callAndWait: (method, params) => this.enqueue(method, params, { wait: true }),
         dropCalls: () => {
           for (const call of this.queue.takeAll()) this.refuse(call, signedOutError());
-          this.stepChanged();
+          this.changesChanged();
         },
         signInFirst: (params, done) => {
           this.queue.putFirst(this.queue.create('login', params, { wait: true, resume: true }, done));
@@ -127,6 +130,7 @@ export class DdpClient {
       },
       options,
     );
+    if (this.calls) this.accounts.onUserChange(() => this.userChanged());
   }
 
   start(): void {
@@ -235,18 +239,77 @@ export class DdpClient {
       const call = this.queue.create(method, params, kind, ({ error, result }) =>
         error ? reject(error) : resolve(result),
       );
-      if (effect) {
-        const settles = effect(call.randomSeed).map(({ collection, doc }) =>
-          this.cache.showPending(collection, doc),
-        );
-        call.settle = () => {
-          for (const settle of settles) settle();
-        };
-      }
+      if (effect) this.show(call, effect(call.randomSeed));
       this.queue.push(call);
       this.pump();
-      this.stepChanged();
+      this.changesChanged();
     });
+  }
+
+  private show(call: PendingCall, shown: ShownDocument[]): void {
+    const settles = shown.map(({ collection, doc }) => this.cache.showPending(collection, doc));
+    call.shown = shown;
+    call.settle = () => {
+      for (const settle of settles) settle();
+    };
+  }
+
+  /** The changes waiting may have changed: the store keeps them as they are now. */
+  private changesChanged(): void {
+    if (this.calls && this.keptFor !== null) this.calls.save(this.keptFor, this.queue.kept());
+    this.stepChanged();
+  }
+
+  /**
+   * A user signed in has their kept changes taken back, once a run, before what they do now is
+   * kept over them; one signed out has them forgotten.
+   */
+  private userChanged(): void {
+    const store = this.calls;
+    if (!store) return;
+    const userId = this.accounts.userId();
+    if (this.keptFor !== null && this.keptFor !== userId) store.save(this.keptFor, []);
+    this.keptFor = null;
+    if (userId === null) return;
+    if (this.takenBackFor.has(userId)) {
+      this.keptFor = userId;
+      this.changesChanged();
+      return;
+    }
+    this.takenBackFor.add(userId);
+    store.load(userId).then(
+      (kept) => {
+        if (this.closed || this.accounts.userId() !== userId) return;
+        this.keptFor = userId;
+        this.takeBack(kept);
+      },
+      (failure: unknown) => {
+        this.reportError('The changes kept on the phone could not be read', failure);
+        if (!this.closed && this.accounts.userId() === userId) this.keptFor = userId;
+      },
+    );
+  }
+
+  /** Puts the changes an earlier run kept ahead of this run's, shown again and sent with their own seeds. */
+  private takeBack(kept: readonly KeptCall[]): void {
+    const calls = kept
+      .filter(({ randomSeed }) => !this.queue.holds(randomSeed))
+      .map(({ method, params, randomSeed, shown }) => {
+        const call = this.queue.create(
+          method,
+          params,
+          { wait: false },
+          ({ error }) => {
+            if (error) this.reportError(`A change kept on the phone was refused: ${error.reason}`);
+          },
+          randomSeed,
+        );
+        this.show(call, shown);
+        return call;
+      });
+    this.queue.putFirst(...calls);
+    this.pump();
+    this.changesChanged();
   }
 
   private pump(): void {
@@ -355,7 +418,7 @@ export class DdpClient {
       call.done(outcome);
     }
     this.pump();
-    this.stepChanged();
+    this.changesChanged();
   }
 
   /** Once the user is signed in again and every renewed subscription is ready, shows it all at once. */

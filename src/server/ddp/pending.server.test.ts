@@ -2,10 +2,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import EJSON from 'ejson';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSchoolServer, type RunningSchoolServer } from '../../../school-server/src/server.ts';
 import { insert, setUpdate } from '../methods.ts';
-import type { DdpClient } from './client.ts';
+import type { CallStore, DdpClient, KeptCall } from './client.ts';
 import { closeClients, connect, seed, studentId, teacherId, whenReady } from './schoolServerTesting.ts';
 
 afterEach(closeClients);
@@ -30,8 +31,8 @@ const talk = (textMessage: string) => ({
 
 const oldestFirst = { sort: { createdAt: 1 } } as const;
 
-async function signedInWithTalks(server: RunningSchoolServer): Promise<DdpClient> {
-  const client = connect(server);
+async function signedInWithTalks(server: RunningSchoolServer, calls?: CallStore): Promise<DdpClient> {
+  const client = connect(server, calls ? { calls } : {});
   await client.loginWithPassword('student1', 'pw-student');
   await Promise.all([
     whenReady(client.subscribe('student-talks.private', [])),
@@ -145,6 +146,86 @@ describe('a change still waiting when the user signs out without a connection', 
       expect(second.store.find('StudentTalks', { textMessage: 'Never sent' })).toEqual([]);
     } finally {
       client.close();
+      await second.close();
+    }
+  });
+});
+
+/** The phone's store of changes waiting: EJSON texts by user, as a store that outlives the app holds them. */
+class KeptOnPhone implements CallStore {
+  readonly texts = new Map<string, string>();
+
+  save(userId: string, calls: readonly KeptCall[]): void {
+    if (calls.length === 0) this.texts.delete(userId);
+    else this.texts.set(userId, EJSON.stringify(calls));
+  }
+
+  load(userId: string): Promise<readonly KeptCall[]> {
+    const text = this.texts.get(userId);
+    return Promise.resolve(text === undefined ? [] : (EJSON.parse(text) as KeptCall[]));
+  }
+}
+
+describe('changes waiting when the app is closed, kept on the phone', () => {
+  it('are shown again and sent once, under the same id, by the next run of the app for the same user', async () => {
+    const kept = new KeptOnPhone();
+    const first = await startSchoolServer({ port: 0, dataDir, seed: seed(), log: () => undefined });
+    const before = await signedInWithTalks(first, kept);
+    await first.close();
+    void insert(before, 'student-talks.insert', talk('Written before the app closed')).catch(() => undefined);
+    const [id] = before.pendingIds('StudentTalks');
+    expect(kept.texts.has(studentId)).toBe(true);
+    before.close();
+    // Closing the app is not an answer: the change stays kept.
+    expect(kept.texts.has(studentId)).toBe(true);
+
+    const second = await startSchoolServer({ port: first.port, dataDir, log: () => undefined });
+    try {
+      const after = await signedInWithTalks(second, kept);
+      await vi.waitFor(() =>
+        expect(second.store.find('StudentTalks', { textMessage: 'Written before the app closed' })).toEqual([
+          expect.objectContaining({ _id: id, userId: studentId }),
+        ]),
+      );
+      await vi.waitFor(() => expect(after.changesWaiting()).toBe(0));
+      expect(after.pendingIds('StudentTalks').size).toBe(0);
+      expect(after.cache.findOne('StudentTalks', id ?? '')).toMatchObject({
+        textMessage: 'Written before the app closed',
+      });
+      expect(kept.texts.has(studentId)).toBe(false);
+
+      // A third run, and a sign-in again, find nothing left to send.
+      const third = await signedInWithTalks(second, kept);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(third.changesWaiting()).toBe(0);
+      expect(
+        second.store.find('StudentTalks', { textMessage: 'Written before the app closed' }),
+      ).toHaveLength(1);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('are forgotten when the user signs out, and the next run sends nothing of them', async () => {
+    const kept = new KeptOnPhone();
+    const first = await startSchoolServer({ port: 0, dataDir, seed: seed(), log: () => undefined });
+    const before = await signedInWithTalks(first, kept);
+    await first.close();
+    await vi.waitFor(() => expect(before.inStep()).toBe(false));
+    const sent = insert(before, 'student-talks.insert', talk('Signed out before it went'));
+    expect(kept.texts.get(studentId)).toContain('Signed out before it went');
+    await before.logout();
+    await expect(sent).rejects.toMatchObject({ error: 'signed-out' });
+    expect(kept.texts.has(studentId)).toBe(false);
+    before.close();
+
+    const second = await startSchoolServer({ port: first.port, dataDir, log: () => undefined });
+    try {
+      const after = await signedInWithTalks(second, kept);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(after.changesWaiting()).toBe(0);
+      expect(second.store.find('StudentTalks', { textMessage: 'Signed out before it went' })).toEqual([]);
+    } finally {
       await second.close();
     }
   });
