@@ -1,5 +1,6 @@
 // "Save & Upload" of a note: the pages to the media store, the note to the server, one
 // notification per student of the class, then the push message.
+import { reported } from '../../platform/report.ts';
 import { insert, type MethodCaller } from '../../server/methods.ts';
 import {
   uploadPictures,
@@ -57,7 +58,8 @@ export async function saveNotes(services: NoteServices, note: NoteToSave): Promi
       note.pictures,
       services.onUploadProgress,
     );
-  } catch {
+  } catch (failure) {
+    reported('The pages could not be uploaded:')(failure);
     return { outcome: 'upload failed' };
   }
 
@@ -72,7 +74,8 @@ export async function saveNotes(services: NoteServices, note: NoteToSave): Promi
       createdAt: services.now(),
       userId: note.userId,
     });
-  } catch {
+  } catch (failure) {
+    reported('The note was not stored:')(failure);
     return { outcome: 'refused' };
   }
 
@@ -87,7 +90,7 @@ export async function saveNotes(services: NoteServices, note: NoteToSave): Promi
       from: note.userId,
       fromGroup: 'teacher',
       moduleName: 'Notes',
-    }).catch(() => undefined),
+    }).catch(reported('A notification of the notes could not be stored:')),
   );
   const last = answers.at(-1);
   if (last === undefined) return { outcome: 'saved' };
