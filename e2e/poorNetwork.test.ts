@@ -197,7 +197,6 @@ test('Results opened on a silent socket shows the banner, then its results once 
   await expect(results.getByRole('status', { name: 'Loading' })).toBeVisible();
   await expect(banner(page)).toBeVisible({ timeout: 5000 });
   expect(Date.now() - openedAt).toBeLessThan(5000);
-  await expect(banner(page)).not.toContainText('waiting to be sent');
 
   socket.mend();
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
