@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { encodeBlockJpeg, type BlockPicture, type Rgb } from '../school-server/src/seed/jpeg.ts';
 import { expect, test } from './fixtures.ts';
 import { homeTile, phone, screen } from './pages.ts';
-import { schoolId, smallSchool, student } from './school.ts';
+import { schoolId, smallSchool, student, teacher } from './school.ts';
 
 const evidence = '/work/evidence/net';
 const classId = 'class-a';
@@ -16,6 +16,8 @@ const seed = {
       name: 'E2E School',
       cloudinaryHomeworkCloud: 'e2e-homework',
       cloudinaryHomeworkPreset: 'e2e-homework-preset',
+      cloudinaryNotesCloud: 'e2e-notes',
+      cloudinaryNotesPreset: 'e2e-notes-preset',
       zdjpvxcsfzEejdSbjne: 'talk-cloud',
       wqqqbzhvplKdumNpndnn: 'talk-preset',
     },
@@ -29,9 +31,9 @@ const seed = {
 test.use({ school: { seed } });
 
 /** A block for every 8×8 pixels, each a different colour, so the file is as large as a phone's photograph. */
-function photograph(): Uint8Array {
+function photograph(rows: number): Uint8Array {
   const blocks: BlockPicture = [];
-  for (let row = 0; row < 240; row++) {
+  for (let row = 0; row < rows; row++) {
     const line: Rgb[] = [];
     for (let column = 0; column < 320; column++) {
       const shade = (row * 7919 + column * 104729) % 997;
@@ -43,7 +45,9 @@ function photograph(): Uint8Array {
 }
 
 /** About half a megabyte: many progress events on a slow link. */
-const photo = { name: 'page.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photograph()) };
+const photo = { name: 'page.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photograph(240)) };
+/** A third of that. */
+const smallPhoto = { name: 'small-page.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photograph(80)) };
 
 /** The upload of the phone's link slowed to this many bytes a second; downloads as they are. */
 async function slowUploads(page: Page, bytesPerSecond: number) {
@@ -125,4 +129,32 @@ test('a talk picture on a slow link shows its progress under "Wait Uploading..."
   const seen = await percentagesShown(learner, 'Wait Uploading...');
   expect(seen.some((percent) => percent > 0 && percent < 100)).toBe(true);
   await expect(window.locator('.talk-picture')).toHaveCount(1);
+});
+
+test('the pages of a note, sent at once, count as one upload that only grows', async ({
+  browser,
+  server,
+}) => {
+  const teaching = await phone(browser, server, teacher);
+  await slowUploads(teaching, Math.round(((photo.buffer.length + smallPhoto.buffer.length) * 1.37) / 5));
+  await homeTile(teaching, 'Subject Notes').click();
+  await screen(teaching, 'TeacherNotes').getByText('social science').click();
+  await screen(teaching, 'ListNotes').getByRole('button', { name: 'Upload notes' }).click();
+  const upload = screen(teaching, 'UploadNotes');
+  await upload.getByRole('button', { name: 'Pictures' }).click();
+  const chooser = teaching.waitForEvent('filechooser');
+  await upload.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles([photo, smallPhoto]);
+  await expect(upload.getByRole('list', { name: 'Pictures' }).locator('li')).toHaveCount(2);
+  await upload.getByLabel('Topic Name (Required)').fill('Two pages');
+  await upload.getByRole('button', { name: 'Save & Upload' }).click();
+
+  const seen = await percentagesShown(teaching, 'Uploading images to server...');
+  // Both pages go at once, each counted by its size: the small one done is not the whole done.
+  expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+  expect(seen.filter((percent) => percent === 100).length).toBeLessThanOrEqual(1);
+  expect(seen.some((percent) => percent > 10 && percent < 50)).toBe(true);
+  expect(seen.some((percent) => percent > 50 && percent < 100)).toBe(true);
+  await expect(screen(teaching, 'UploadNotes')).toHaveCount(0);
+  expect(server.store.findOne('Notes', { title: 'Two pages' })?.images).toHaveLength(2);
 });
