@@ -2,9 +2,9 @@
 import { IonSpinner } from './ionic/IonSpinner.ts';
 import './pieces.css';
 
-/** "42%": how much of an upload has gone, rounded down so that 100% means all of it. */
-export function percentOf(fraction: number): string {
-  return `${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)}%`;
+/** How much of an upload has gone, in whole percent rounded down, so that 100 means all of it. */
+function percentGone(fraction: number): number {
+  return Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
 }
 
 /**
@@ -25,21 +25,25 @@ export function LoadingOverlay({
     <div className="loading-overlay" role="status" aria-live="polite">
       <IonSpinner name="crescent" color="light" />
       <p className="loading-overlay-text">{text}</p>
-      {progress !== undefined && (
-        <div className="loading-overlay-progress">
-          <div
-            className="loading-overlay-bar"
-            role="progressbar"
-            aria-label={text}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.floor(Math.min(1, Math.max(0, progress)) * 100)}
-          >
-            <div className="loading-overlay-bar-done" style={{ width: percentOf(progress) }} />
-          </div>
-          <span className="loading-overlay-percent">{percentOf(progress)}</span>
-        </div>
-      )}
+      {progress !== undefined && <UploadBar text={text} percent={percentGone(progress)} />}
+    </div>
+  );
+}
+
+function UploadBar({ text, percent }: { text: string; percent: number }) {
+  return (
+    <div className="loading-overlay-progress">
+      <div
+        className="loading-overlay-bar"
+        role="progressbar"
+        aria-label={text}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div className="loading-overlay-bar-done" style={{ width: `${percent}%` }} />
+      </div>
+      <span className="loading-overlay-percent">{percent}%</span>
     </div>
   );
 }
