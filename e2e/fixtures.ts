@@ -9,6 +9,8 @@ export { expect } from '@playwright/test';
 export interface SchoolSetup {
   /** The records the server starts with; the small school unless given. */
   seed?: ImportData;
+  /** Start with the demo school (its records, pictures and talk media) instead of a seed. */
+  demo?: boolean;
   specificLoginErrors?: boolean;
   /** Delay before each frame the server sends, for a slow network. */
   roundTripDelayMs?: number;
@@ -27,12 +29,12 @@ export interface SchoolServer extends RunningSchoolServer {
 }
 
 async function startSchoolFor(setup: SchoolSetup): Promise<SchoolServer> {
-  const { seed = smallSchool, specificLoginErrors, roundTripDelayMs, prepare } = setup;
+  const { seed = smallSchool, demo, specificLoginErrors, roundTripDelayMs, prepare } = setup;
   const launch = (port: number) =>
     startSchoolServer({
       port,
       memory: true,
-      seed,
+      ...(demo ? { demo } : { seed }),
       appDir: 'dist',
       log: () => {},
       specificLoginErrors,
