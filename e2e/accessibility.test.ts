@@ -18,6 +18,8 @@ interface Finding {
   screen: string;
   critical: string[];
   serious: string[];
+  /** Each violation's elements, to say where the fault is. */
+  where: string[];
 }
 
 async function audit(page: Page, name: string, findings: Finding[]): Promise<void> {
@@ -31,7 +33,10 @@ async function audit(page: Page, name: string, findings: Finding[]): Promise<voi
     violations
       .filter((violation) => violation.impact === impact)
       .map((violation) => `${violation.id} (${violation.nodes.length})`);
-  findings.push({ screen: name, critical: named('critical'), serious: named('serious') });
+  const where = violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' > ')}`));
+  findings.push({ screen: name, critical: named('critical'), serious: named('serious'), where });
 }
 
 async function back(page: Page, route: RouteName): Promise<void> {

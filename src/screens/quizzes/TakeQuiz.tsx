@@ -21,6 +21,8 @@ import { elapsedText, optionKey, totalTimeText } from './rules.ts';
 import './quizzes.css';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
 
+const quitQuestion = 'Quitting the test in between will submit it. Are you sure, you want to quit?';
+
 export function TakeQuiz() {
   const params = useParams('TakeQuiz');
   const server = useServer();
@@ -90,6 +92,7 @@ export function TakeQuiz() {
       <IonAlert
         isOpen={state.confirming !== null}
         message="Are you sure?"
+        htmlAttributes={{ 'aria-label': 'Are you sure?' }}
         cssClass="quiz-alert"
         backdropDismiss={false}
         buttons={[
@@ -99,7 +102,8 @@ export function TakeQuiz() {
       />
       <IonAlert
         isOpen={state.quitting}
-        message="Quitting the test in between will submit it. Are you sure, you want to quit?"
+        message={quitQuestion}
+        htmlAttributes={{ 'aria-label': quitQuestion }}
         cssClass="quiz-alert"
         backdropDismiss={false}
         buttons={[
@@ -141,7 +145,12 @@ const QuestionCard = memo(function QuestionCard({
           <RecordText text={`${position}. ${question.question}`} />
         </IonCardTitle>
       </IonCardHeader>
-      <IonCardContent className="quiz-card-options" role="radiogroup" aria-label={question.question}>
+      <IonCardContent
+        className="quiz-card-options"
+        role="radiogroup"
+        aria-label={question.question}
+        aria-readonly={readOnly}
+      >
         {question.answers.map((option, index) => {
           const checked = answered ? option === answer : chosen.has(optionKey(question._id, option));
           return (
@@ -153,7 +162,6 @@ const QuestionCard = memo(function QuestionCard({
                 className="quiz-option-choice"
                 aria-label={option}
                 aria-checked={checked}
-                aria-readonly={readOnly}
                 disabled={readOnly}
                 onClick={() => run.choose(question, option)}
               >

@@ -217,7 +217,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
                 aria-label="Picture from the gallery"
                 onClick={fromGallery}
               >
-                <IonIcon icon={attach} className="talk-attach-icon" />
+                <IonIcon aria-hidden="true" icon={attach} className="talk-attach-icon" />
               </button>
               {!hasText && (
                 <button
@@ -226,7 +226,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
                   aria-label="Take a picture"
                   onClick={fromCamera}
                 >
-                  <IonIcon icon={camera} />
+                  <IonIcon aria-hidden="true" icon={camera} />
                 </button>
               )}
             </div>
@@ -237,7 +237,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
             aria-label={recording ? 'Stop recording' : hasText ? 'Send' : 'Record'}
             onClick={pressAction}
           >
-            <IonIcon icon={recording ? recordingIcon : hasText ? send : mic} />
+            <IonIcon aria-hidden="true" icon={recording ? recordingIcon : hasText ? send : mic} />
           </button>
         </div>
       </div>
