@@ -65,7 +65,10 @@ function report(findings: Finding[]): void {
   expect(findings.filter((finding) => finding.critical.length + finding.serious.length > 0)).toEqual([]);
 }
 
-test("every screen of a student's menu, a talk, a quiz and the homework upload", async ({ browser, server }) => {
+test("every screen of a student's menu, a talk, a quiz and the homework upload", async ({
+  browser,
+  server,
+}) => {
   test.setTimeout(180_000);
   const findings: Finding[] = [];
   const page = await phone(browser, server, { username: 'student1', password: 'demo-pass' });
