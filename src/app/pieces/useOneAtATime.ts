@@ -1,13 +1,16 @@
 // A piece of work that runs once at a time: a press while it runs does nothing.
 import { useCallback, useRef, useState } from 'react';
-import { report } from '../../platform/report.ts';
+import { reported } from '../../platform/report.ts';
 
-/** Whether the work runs, and the way to start it; a start while it runs is ignored. */
-export function useOneAtATime(): [boolean, (work: () => Promise<unknown>) => void] {
+/**
+ * Whether the work runs, and the way to start it; a start while it runs is ignored. A failure of the
+ * work is reported under `failed`.
+ */
+export function useOneAtATime(): [boolean, (work: () => Promise<unknown>, failed: string) => void] {
   // The ref answers at once, before the state's new value is drawn.
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
-  const start = useCallback((work: () => Promise<unknown>) => {
+  const start = useCallback((work: () => Promise<unknown>, failed: string) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
@@ -15,9 +18,9 @@ export function useOneAtATime(): [boolean, (work: () => Promise<unknown>) => voi
       running.current = false;
       setBusy(false);
     };
-    work().then(done, (error: unknown) => {
+    work().then(done, (failure: unknown) => {
       done();
-      report.error('A piece of work failed', error);
+      reported(failed)(failure);
     });
   }, []);
   return [busy, start];

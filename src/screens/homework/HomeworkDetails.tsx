@@ -38,7 +38,7 @@ function GradingForm({ homeworkId }: { homeworkId: string }) {
       // Removed meanwhile: there is nothing left to grade.
       if (held) await gradeSubmission(client, held, grade, remarks);
       leave();
-    });
+    }, 'The grade could not be stored:');
 
   return (
     <>

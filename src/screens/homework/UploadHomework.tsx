@@ -50,7 +50,7 @@ export function UploadHomework() {
       );
       if (saved.outcome === 'saved') leave();
       else if (saved.outcome === 'upload failed') setFailure(saved.message);
-    });
+    }, 'Handing the homework in failed:');
   };
 
   return (

@@ -59,7 +59,7 @@ export function UploadNotes() {
       );
       if (saved.outcome === 'saved') leave();
       else if (saved.outcome === 'push failed') setPushFailure(saved.message);
-    });
+    }, 'Saving the notes failed:');
   };
 
   return (
