@@ -1,14 +1,21 @@
 // The layer over the whole screen with a spinner and a text, shown while something waits.
+import { createPortal } from 'react-dom';
+import { useScreenCover } from '../screenCover.ts';
 import { IonSpinner } from './ionic/IonSpinner.ts';
 import './pieces.css';
 
-/** Covers the whole screen it stands on, with a spinner and the text in white under it. */
+/**
+ * Covers the whole screen it stands on, header included, with a spinner and the text in white
+ * under it; while it shows, the screen takes no input and no way back leaves it.
+ */
 export function LoadingOverlay({ shown, text }: { shown: boolean; text: string }) {
+  const layer = useScreenCover(shown);
   if (!shown) return null;
-  return (
+  const overlay = (
     <div className="loading-overlay" role="status" aria-live="polite">
       <IonSpinner name="crescent" color="light" />
       <p className="loading-overlay-text">{text}</p>
     </div>
   );
+  return layer ? createPortal(overlay, layer) : overlay;
 }
