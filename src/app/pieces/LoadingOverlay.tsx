@@ -1,4 +1,6 @@
 // The layer over the whole screen with a spinner and a text, shown while something waits.
+import { createPortal } from 'react-dom';
+import { useScreenCover } from '../screenCover.ts';
 import { IonSpinner } from './ionic/IonSpinner.ts';
 import './pieces.css';
 
@@ -8,8 +10,9 @@ function percentGone(fraction: number): number {
 }
 
 /**
- * Covers the whole screen it stands on, with a spinner and the text in white under it; with
- * `progress` (from 0 to 1), a bar and a percentage under the text tell how much has gone.
+ * Covers the whole screen it stands on, header included, with a spinner and the text in white
+ * under it; while it shows, the screen takes no input and no way back leaves it. With `progress`
+ * (from 0 to 1), a bar and a percentage under the text tell how much has gone.
  */
 export function LoadingOverlay({
   shown,
@@ -20,14 +23,16 @@ export function LoadingOverlay({
   text: string;
   progress?: number;
 }) {
+  const layer = useScreenCover(shown);
   if (!shown) return null;
-  return (
+  const overlay = (
     <div className="loading-overlay" role="status" aria-live="polite">
       <IonSpinner name="crescent" color="light" />
       <p className="loading-overlay-text">{text}</p>
       {progress !== undefined && <UploadBar text={text} percent={percentGone(progress)} />}
     </div>
   );
+  return layer ? createPortal(overlay, layer) : overlay;
 }
 
 function UploadBar({ text, percent }: { text: string; percent: number }) {

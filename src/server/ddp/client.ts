@@ -9,7 +9,7 @@ import { CatchUp } from './catchUp.ts';
 import { Connection } from './connection.ts';
 import type { WebSocketConstructorLike } from './connection.ts';
 import { DdpError } from './DdpError.ts';
-import type { CallStore, KeptCall, ShownDocument } from './keptCalls.ts';
+import { KeptChanges, type CallStore, type KeptCall, type ShownDocument } from './keptCalls.ts';
 import type { InboundMessage } from './messages.ts';
 import { OutboundQueue } from './outboundQueue.ts';
 import type { CallKind, Outcome, PendingCall } from './outboundQueue.ts';
@@ -73,11 +73,7 @@ export class DdpClient {
   private hadSession = false;
   private closed = false;
   private readonly stepListeners = new Set<() => void>();
-  private readonly calls: CallStore | null;
-  /** The user whose changes waiting are kept, while one is signed in. */
-  private keptFor: string | null = null;
-  /** The users whose kept changes this run of the app has taken back. */
-  private readonly takenBackFor = new Set<string>();
+  private readonly kept: KeptChanges | null = null;
 
   constructor(options: DdpClientOptions) {
     this.reportError =
@@ -85,7 +81,6 @@ export class DdpClient {
       ((message, detail) => (detail === undefined ? console.error(message) : console.error(message, detail)));
     this.onNetworkBack = options.onNetworkBack ?? windowEvent('online');
     this.onNetworkGone = options.onNetworkGone ?? windowEvent('offline');
-    this.calls = options.calls ?? null;
     this.cache = new Cache(options.scheduleNotification ? { schedule: options.scheduleNotification } : {});
     const WebSocketClass =
       options.WebSocket ?? (globalThis.WebSocket as WebSocketConstructorLike | undefined);
@@ -130,7 +125,16 @@ export class DdpClient {
       },
       options,
     );
-    if (this.calls) this.accounts.onUserChange(() => this.userChanged());
+    if (options.calls) {
+      const kept = new KeptChanges(options.calls, {
+        userId: () => (this.closed ? null : this.accounts.userId()),
+        waiting: () => this.queue.kept(),
+        takeBack: (calls) => this.takeBack(calls),
+        reportError: this.reportError,
+      });
+      this.kept = kept;
+      this.accounts.onUserChange(() => kept.userChanged());
+    }
   }
 
   start(): void {
@@ -256,38 +260,8 @@ export class DdpClient {
 
   /** The changes waiting may have changed: the store keeps them as they are now. */
   private changesChanged(): void {
-    if (this.calls && this.keptFor !== null) this.calls.save(this.keptFor, this.queue.kept());
+    this.kept?.changed();
     this.stepChanged();
-  }
-
-  /**
-   * A user signed in has their kept changes taken back, once a run, before what they do now is
-   * kept over them; one signed out has them forgotten.
-   */
-  private userChanged(): void {
-    const store = this.calls;
-    if (!store) return;
-    const userId = this.accounts.userId();
-    if (this.keptFor !== null && this.keptFor !== userId) store.save(this.keptFor, []);
-    this.keptFor = null;
-    if (userId === null) return;
-    if (this.takenBackFor.has(userId)) {
-      this.keptFor = userId;
-      this.changesChanged();
-      return;
-    }
-    this.takenBackFor.add(userId);
-    store.load(userId).then(
-      (kept) => {
-        if (this.closed || this.accounts.userId() !== userId) return;
-        this.keptFor = userId;
-        this.takeBack(kept);
-      },
-      (failure: unknown) => {
-        this.reportError('The changes kept on the phone could not be read', failure);
-        if (!this.closed && this.accounts.userId() === userId) this.keptFor = userId;
-      },
-    );
   }
 
   /** Puts the changes an earlier run kept ahead of this run's, shown again and sent with their own seeds. */
