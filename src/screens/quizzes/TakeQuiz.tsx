@@ -20,6 +20,8 @@ import { useQuizRun } from './useQuizRun.ts';
 import './quizzes.css';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
 
+const quitQuestion = 'Quitting the test in between will submit it. Are you sure, you want to quit?';
+
 export function TakeQuiz() {
   const params = useParams('TakeQuiz');
   const { questions } = params;
@@ -62,6 +64,7 @@ export function TakeQuiz() {
       <IonAlert
         isOpen={state.confirming !== null}
         message="Are you sure?"
+        htmlAttributes={{ 'aria-label': 'Are you sure?' }}
         cssClass="quiz-alert"
         backdropDismiss={false}
         buttons={[
@@ -71,7 +74,8 @@ export function TakeQuiz() {
       />
       <IonAlert
         isOpen={state.quitting}
-        message="Quitting the test in between will submit it. Are you sure, you want to quit?"
+        message={quitQuestion}
+        htmlAttributes={{ 'aria-label': quitQuestion }}
         cssClass="quiz-alert"
         backdropDismiss={false}
         buttons={[
@@ -113,7 +117,12 @@ const QuestionCard = memo(function QuestionCard({
           <RecordText text={`${position}. ${question.question}`} />
         </IonCardTitle>
       </IonCardHeader>
-      <IonCardContent className="quiz-card-options" role="radiogroup" aria-label={question.question}>
+      <IonCardContent
+        className="quiz-card-options"
+        role="radiogroup"
+        aria-label={question.question}
+        aria-readonly={readOnly}
+      >
         {question.answers.map((option, index) => {
           const checked = answered ? option === answer : chosen.has(optionKey(question._id, option));
           return (
@@ -125,7 +134,6 @@ const QuestionCard = memo(function QuestionCard({
                 className="quiz-option-choice"
                 aria-label={option}
                 aria-checked={checked}
-                aria-readonly={readOnly}
                 disabled={readOnly}
                 onClick={() => run.choose(question, option)}
               >
