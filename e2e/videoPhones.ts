@@ -44,6 +44,7 @@ export async function picture(page: Page, name: string): Promise<void> {
 
 export interface PhoneOptions {
   videoEngine?: string;
+  iceTransportPolicy?: RTCIceTransportPolicy;
 }
 
 /** A phone with the fake camera and microphone allowed, signed in, on Home. */
@@ -52,14 +53,18 @@ export async function phone(
   server: RunningSchoolServer,
   username: string,
   password: string,
-  { videoEngine }: PhoneOptions = {},
+  { videoEngine, iceTransportPolicy }: PhoneOptions = {},
 ): Promise<Page> {
   const context = await browser.newContext();
   await allowMedia(context, server);
-  if (videoEngine) {
+  const changes = {
+    ...(videoEngine ? { videoEngine } : {}),
+    ...(iceTransportPolicy ? { iceTransportPolicy } : {}),
+  };
+  if (Object.keys(changes).length > 0) {
     await context.route('**/settings.json', async (route) => {
       const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
-      await route.fulfill({ json: { ...settings, videoEngine } });
+      await route.fulfill({ json: { ...settings, ...changes } });
     });
   }
   await recordPeerConnections(context);

@@ -19,6 +19,10 @@ import { importRecords, type ImportData } from './seed/importData.ts';
 import { loadDemoSchool } from './seed/demo.ts';
 import { Store } from './store.ts';
 import { createVideoSignal } from './videoSignal.ts';
+import { turnCredential } from './media/credentials.ts';
+import type { RunningMediaServers } from './media/mediaServers.ts';
+import { createSfuRooms, type SfuRooms } from './media/sfuRooms.ts';
+import type { VideoSettings } from './http/settings.ts';
 
 export type { ImportData } from './seed/importData.ts';
 export type { Store } from './store.ts';
@@ -51,6 +55,44 @@ export interface SchoolServerOptions {
    */
   slowClientMs?: number;
   log?: (line: string) => void;
+  /** The live video the app is told to use; the built-in engine unless told otherwise. */
+  video?: VideoOptions;
+}
+
+/** Janus and coturn as far as the school server needs them: their addresses and secrets. */
+export type MediaLink = Pick<RunningMediaServers, 'janusUrl' | 'secrets' | 'ports'>;
+
+export interface VideoOptions {
+  engine: 'builtin' | 'sfu';
+  /** Janus and coturn, which the sfu engine needs and the built-in one uses for TURN when given. */
+  media?: MediaLink;
+  iceTransportPolicy?: 'all' | 'relay';
+}
+
+/** TURN credentials stay good this long; a member asks again each time it enters a room. */
+const turnLifetimeMs = 60 * 60_000;
+
+function videoSide(options: VideoOptions | undefined): {
+  settings: VideoSettings;
+  signal: ReturnType<typeof createVideoSignal>;
+  rooms: SfuRooms | undefined;
+} {
+  const media = options?.media;
+  if (options?.engine === 'sfu' && !media) throw new Error('The sfu video engine needs Janus and coturn');
+  const turn = media
+    ? (uid: number) => turnCredential(media.secrets.turnSecret, new Date(Date.now() + turnLifetimeMs), uid)
+    : undefined;
+  return {
+    settings: {
+      engine: options?.engine ?? 'builtin',
+      ...(media ? { turnPort: media.ports.turn } : {}),
+      iceTransportPolicy: options?.iceTransportPolicy ?? 'all',
+    },
+    signal: createVideoSignal(turn ? { turn } : {}),
+    rooms: media
+      ? createSfuRooms({ janusUrl: media.janusUrl, secrets: media.secrets, ...(turn ? { turn } : {}) })
+      : undefined,
+  };
 }
 
 export interface RunningSchoolServer {
@@ -83,13 +125,15 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   }
 
   const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false });
-  const videoSignal = createVideoSignal();
+  const video = videoSide(options.video);
+  const videoSignal = video.signal;
+  const sfuRooms = video.rooms;
   const slowClientMs = options.slowClientMs ?? 10_000;
   const setup: SessionSetup = {
     store,
     publications,
     universal: [ownUserPublication],
-    methods: new Map([...methods, ...account.methods, ...videoSignal.methods]),
+    methods: new Map([...methods, ...account.methods, ...videoSignal.methods, ...(sfuRooms?.methods ?? [])]),
     heartbeat: options.heartbeat ?? defaultHeartbeat,
     connectTimeoutMs: slowClientMs,
     roundTripDelayMs: options.roundTripDelayMs ?? 0,
@@ -109,12 +153,13 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
       requestTimeout: slowClientMs * 12,
       connectionsCheckingInterval: Math.min(1000, slowClientMs),
     },
-    httpHandler({ files, appDir: options.appDir, keys, services, log }),
+    httpHandler({ files, appDir: options.appDir, keys, video: video.settings, services, log }),
   );
   const sockets = new WebSocketServer({ noServer: true, maxPayload: largestFrame });
   const sessions = new Set<Session>();
   http.on('upgrade', (request, socket, head) => {
     if (videoSignal.upgrade(request, socket, head)) return;
+    if (sfuRooms?.upgrade(request, socket, head)) return;
     const path = (request.url ?? '').split('?')[0];
     if (path !== '/websocket') {
       socket.destroy();
@@ -156,6 +201,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
       for (const session of sessions) session.close();
       push.close();
       videoSignal.close();
+      sfuRooms?.close();
       sockets.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

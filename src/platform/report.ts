@@ -28,3 +28,8 @@ export function replaceReporter(reporter: Reporter): () => void {
     current = previous;
   };
 }
+
+/** A step whose failure changes nothing for the user: it is reported, and nothing else happens. */
+export function bestEffort(what: string, step: Promise<unknown>): void {
+  step.catch((reason: unknown) => report.error(`${what} failed`, reason));
+}
