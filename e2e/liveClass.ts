@@ -2,17 +2,18 @@
 // each student, remote muting, the end calls, the attendance they leave.
 import { expect, type Browser } from '@playwright/test';
 import type { RunningSchoolServer } from '../school-server/src/server.ts';
+import { screen } from './pages.ts';
 import { student, teacher } from './school.ts';
 import {
   agoraScripts,
   classId,
   lobby,
   microphoneSends,
-  phone,
   picture,
   room,
   second,
   teacherFrames,
+  videoPhone,
 } from './videoPhones.ts';
 
 export interface LiveClassOptions {
@@ -29,9 +30,9 @@ export async function holdLiveClass(
   const sends = (on: boolean) => Array.from({ length: microphoneSenders }, () => on);
 
   const [mentor, asha, bina] = await Promise.all([
-    phone(browser, server, teacher.username, teacher.password),
-    phone(browser, server, student.username, student.password),
-    phone(browser, server, second.username, second.password),
+    videoPhone(browser, server, teacher),
+    videoPhone(browser, server, student),
+    videoPhone(browser, server, second),
   ]);
 
   // Before the class opens, a student's lobby is empty under its header; a teacher sees every class.
@@ -95,13 +96,13 @@ export async function holdLiveClass(
   const attendanceTile = bina.getByRole('button', { name: 'Video Attendance' });
   await expect(attendanceTile).toHaveClass(/home-tile-highlighted/);
   await attendanceTile.click();
-  const rows = bina.locator('[data-route="VideoClassAttendance"] .video-attendance-row');
+  const rows = screen(bina, 'VideoClassAttendance').locator('.video-attendance-row');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('In Time');
   await expect(rows.first()).toContainText('Out Time');
-  await expect(bina.locator('[data-route="VideoClassAttendance"] .user-card')).toContainText('Class A');
+  await expect(screen(bina, 'VideoClassAttendance').locator('.user-card')).toContainText('Class A');
   await picture(bina, 'attendance');
-  await bina.locator('[data-route="VideoClassAttendance"]').getByRole('button', { name: 'Back' }).click();
+  await screen(bina, 'VideoClassAttendance').getByRole('button', { name: 'Back' }).click();
   await bina.getByRole('button', { name: 'Video Call' }).click();
   await expect(lobby(bina).locator('.video-class-name')).toHaveText(['Class A']);
 
@@ -118,7 +119,7 @@ export async function holdLiveClass(
   await expect(lobby(asha).locator('.video-class-name')).toHaveCount(0);
   await expect(lobby(bina).locator('.video-class-name')).toHaveCount(0);
   expect(attendanceOf('user-asha')).toHaveLength(1);
-  // The built-in engine never fetches the Agora SDK.
+  // Neither engine of its own fetches the Agora SDK.
   for (const page of [mentor, asha, bina]) expect(agoraScripts(page)).toEqual([]);
   await Promise.all([mentor, asha, bina].map((page) => page.context().close()));
 }

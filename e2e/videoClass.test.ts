@@ -3,17 +3,7 @@ import { startSchoolServer, type RunningSchoolServer } from '../school-server/sr
 import { holdLiveClass } from './liveClass.ts';
 import { onlyInMediaNamespace } from './mediaRoads.ts';
 import { schoolId, student, teacher } from './school.ts';
-import {
-  agoraScripts,
-  classId,
-  lobby,
-  phone as phoneOf,
-  picture,
-  room,
-  videoSchool,
-  type PhoneOptions,
-} from './videoPhones.ts';
-import type { Browser } from '@playwright/test';
+import { agoraScripts, classId, lobby, picture, room, videoSchool, videoPhone } from './videoPhones.ts';
 
 let server: RunningSchoolServer;
 onlyInMediaNamespace({ sfu: false });
@@ -32,8 +22,6 @@ test.afterAll(async () => {
   await server.close();
 });
 
-const phone = (browser: Browser, username: string, password: string, options?: PhoneOptions) =>
-  phoneOf(browser, server, username, password, options);
 const attendanceOf = (studentId: string) => server.store.find('StudentVideoAttendance', { studentId });
 
 test('a teacher and two students hold a live class with the built-in engine', async ({ browser }) => {
@@ -46,7 +34,7 @@ test('a student whose microphone is taken away stays in the room and leaves it a
   browser,
 }) => {
   server.store.update('Classes', classId, { isStreaming: true });
-  const asha = await phone(browser, student.username, student.password);
+  const asha = await videoPhone(browser, server, student);
   await asha.context().clearPermissions();
   const refusal = await asha.evaluate(() =>
     navigator.mediaDevices.getUserMedia({ audio: true }).then(
@@ -76,7 +64,7 @@ test('the Agora engine is fetched with the room, and a school without an app id 
   browser,
 }) => {
   server.store.update('Schools', schoolId, {}, ['agoraAppId']);
-  const mentor = await phone(browser, teacher.username, teacher.password, { videoEngine: 'agora' });
+  const mentor = await videoPhone(browser, server, teacher, { videoEngine: 'agora' });
   await mentor.getByRole('button', { name: 'Video Call' }).click();
   await expect(lobby(mentor).locator('.video-class-name')).toHaveText(['Class A', 'Class B']);
   expect(agoraScripts(mentor)).toEqual([]);

@@ -8,10 +8,19 @@ import { startSchoolServer, type RunningSchoolServer } from '../school-server/sr
 import { RawClient } from '../school-server/src/testing/rawClient.ts';
 import { teacherChannelUid } from '../school-server/src/videoRights.ts';
 import { JanusProbe, refusalOf } from './janusProbe.ts';
+import type { User } from './pages.ts';
 import { holdLiveClass } from './liveClass.ts';
 import { mediaAddress, onlyInMediaNamespace } from './mediaRoads.ts';
 import { schoolId, student, teacher } from './school.ts';
-import { lobby, phone, room, second, teacherFrames, videoSchool, type PhoneOptions } from './videoPhones.ts';
+import {
+  lobby,
+  room,
+  second,
+  teacherFrames,
+  videoPhone,
+  videoSchool,
+  type VideoPhoneOptions,
+} from './videoPhones.ts';
 
 onlyInMediaNamespace({ sfu: true });
 
@@ -69,8 +78,8 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const sfuPhone = (browser: Browser, user: { username: string; password: string }, options?: PhoneOptions) =>
-  phone(browser, server, user.username, user.password, options);
+const sfuPhone = (browser: Browser, user: User, options?: VideoPhoneOptions) =>
+  videoPhone(browser, server, user, options);
 
 /** A signed-in DDP line of the user, for asking for room passes. */
 async function signedIn(user: { username: string; password: string }): Promise<RawClient> {
