@@ -3,7 +3,12 @@ import { availableParallelism } from 'node:os';
 import { chromiumArgs, chromiumPath, webrtcArgs } from './scripts/chromium.ts';
 
 /** The live video roads, which run in a network namespace of their own (scripts/inMediaNamespace.ts). */
-const liveVideoRoads = ['videoClass.test.ts', 'videoRestart.test.ts', 'videoSfu*.test.ts'];
+const liveVideoRoads = [
+  'videoClass.test.ts',
+  'videoRelay.test.ts',
+  'videoRestart.test.ts',
+  'videoSfu.test.ts',
+];
 
 export default defineConfig({
   testDir: 'e2e',

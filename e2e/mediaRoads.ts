@@ -1,18 +1,10 @@
 // The live video roads run only where WebRTC stays on loopback: in the network namespace that
 // scripts/mediaNamespace.ts makes. Elsewhere they skip, saying why, unless the run requires them (CI).
 import { test } from '@playwright/test';
-import { networkInterfaces } from 'node:os';
 import { missingMediaPrograms } from '../school-server/src/media/mediaServers.ts';
-import { mediaAddress, mediaInterface } from '../scripts/mediaNamespace.ts';
+import { inMediaNamespace, mediaAddress } from '../scripts/mediaNamespace.ts';
 
 export { mediaAddress };
-
-function inMediaNamespace(): boolean {
-  const interfaces = networkInterfaces();
-  const others = Object.keys(interfaces).filter((name) => name !== 'lo' && name !== mediaInterface);
-  const media = interfaces[mediaInterface]?.some((address) => address.address === mediaAddress) ?? false;
-  return media && others.length === 0;
-}
 
 /** Skips the file's roads outside the namespace (and, with `sfu`, without Janus and coturn). */
 export function onlyInMediaNamespace({ sfu }: { sfu: boolean }): void {

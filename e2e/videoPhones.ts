@@ -99,6 +99,22 @@ export function teacherFrames(page: Page): Promise<number> {
   });
 }
 
+/** The kind of local candidate (host, srflx, relay) of each connected peer connection's chosen pair. */
+export function chosenCandidateTypes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { peerConnectionsMade: RTCPeerConnection[] }).peerConnectionsMade;
+    const kinds: string[] = [];
+    for (const connection of made.filter((each) => each.connectionState === 'connected')) {
+      const stats = [...(await connection.getStats()).values()] as Record<string, unknown>[];
+      const transport = stats.find((entry) => entry.type === 'transport');
+      const pair = stats.find((entry) => entry.id === transport?.selectedCandidatePairId);
+      const local = stats.find((entry) => entry.id === pair?.localCandidateId);
+      kinds.push(String(local?.candidateType));
+    }
+    return kinds;
+  });
+}
+
 export const agoraScripts = (page: Page) =>
   (scriptsOf.get(page.context()) ?? []).filter((url) => url.includes('AgoraRTC'));
 

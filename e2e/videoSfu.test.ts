@@ -13,6 +13,7 @@ import { holdLiveClass } from './liveClass.ts';
 import { mediaAddress, onlyInMediaNamespace } from './mediaRoads.ts';
 import { schoolId, student, teacher } from './school.ts';
 import {
+  chosenCandidateTypes,
   lobby,
   room,
   second,
@@ -121,18 +122,7 @@ test('a student on a network that needs the relay joins through the TURN server'
   await asha.getByRole('button', { name: 'Video Call' }).click();
   await lobby(asha).getByText('Class A').click();
   await expect.poll(() => teacherFrames(asha), { timeout: 30_000 }).toBeGreaterThan(5);
-  const chosen = await asha.evaluate(async () => {
-    const made = (window as unknown as { peerConnectionsMade: RTCPeerConnection[] }).peerConnectionsMade;
-    const kinds: string[] = [];
-    for (const connection of made.filter((each) => each.connectionState === 'connected')) {
-      const stats = [...(await connection.getStats()).values()] as Record<string, unknown>[];
-      const transport = stats.find((entry) => entry.type === 'transport');
-      const pair = stats.find((entry) => entry.id === transport?.selectedCandidatePairId);
-      const local = stats.find((entry) => entry.id === pair?.localCandidateId);
-      kinds.push(String(local?.candidateType));
-    }
-    return kinds;
-  });
+  const chosen = await chosenCandidateTypes(asha);
   expect(chosen.length).toBeGreaterThan(0);
   expect(new Set(chosen)).toEqual(new Set(['relay']));
   await room(asha).getByRole('button', { name: 'End call' }).click();

@@ -2,6 +2,7 @@
 // and an `ifb` device with 127.0.0.2, the address Janus and coturn send media from (Janus offers no
 // candidate on a loopback interface).
 import { spawnSync } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 
 export const mediaAddress = '127.0.0.2';
 export const mediaInterface = 'jif0';
@@ -21,4 +22,12 @@ export function namespaceFlags(): string[] | undefined {
     if (probe.status === 0) return flags;
   }
   return undefined;
+}
+
+/** Whether this process runs in that namespace: `lo` and the media device, nothing else. */
+export function inMediaNamespace(): boolean {
+  const interfaces = networkInterfaces();
+  const others = Object.keys(interfaces).filter((name) => name !== 'lo' && name !== mediaInterface);
+  const media = interfaces[mediaInterface]?.some((address) => address.address === mediaAddress) ?? false;
+  return media && others.length === 0;
 }
