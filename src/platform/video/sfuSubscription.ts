@@ -2,6 +2,7 @@
 // stream of the feeds it is given, renegotiated as feeds come and go, each stream told to its owner.
 import { bestEffort } from '../report.ts';
 import type { JanusEvent, JanusHandle } from './janusSession.ts';
+import { firstChoice, nextChoice, type LayerChoice, type LinkCounters } from './simulcastChoice.ts';
 
 /** Where a received stream goes: the member's uid, its kind, and its track (null once it has ended). */
 export type StreamSink = (
@@ -10,6 +11,9 @@ export type StreamSink = (
   mid: string,
   track: MediaStreamTrack | null,
 ) => void;
+
+/** How often each received video's link is judged for its simulcast layer. */
+const layerPeriodMs = 3000;
 
 interface StreamEntry {
   mid: string;
@@ -46,6 +50,9 @@ export class Subscription {
   readonly #told = new Map<string, { uid: number; kind: 'audio' | 'video' }>();
   #joined = false;
   #queue: Promise<void> = Promise.resolve();
+  /** Each video stream's layer and the counters its link was last judged by, by mid. */
+  readonly #layers = new Map<string, { choice: LayerChoice; counters: LinkCounters }>();
+  readonly #layerTimer: ReturnType<typeof setInterval>;
 
   constructor(handle: JanusHandle, configuration: RTCConfiguration, sink: StreamSink) {
     this.#handle = handle;
@@ -56,6 +63,7 @@ export class Subscription {
     handle.onEvent = (event) => {
       if (event.jsep) this.#step(() => this.#answer(event));
     };
+    this.#layerTimer = setInterval(() => bestEffort('Choosing a layer', this.#followLinks()), layerPeriodMs);
   }
 
   /** The fields of the subscriber's join request other than its streams (room, token, private id). */
@@ -95,18 +103,27 @@ export class Subscription {
     );
   }
 
-  /** Asks Janus for one simulcast layer of a video stream: 0 the smallest, 2 the largest. */
-  chooseLayer(mid: string, substream: number): Promise<void> {
-    return this.#handle
-      .message({ request: 'configure', streams: [{ mid, substream }] })
-      .then(() => undefined);
-  }
-
-  /** The mids of the video streams that come from the feed. */
-  videoMidsOf(feed: string): string[] {
-    return this.#streams
-      .filter((stream) => stream.feed === feed && stream.type === 'video' && stream.active)
-      .map((stream) => stream.mid);
+  /** Asks Janus, for each received video, for the simulcast layer its link takes now. */
+  async #followLinks(): Promise<void> {
+    const videos = new Set(
+      this.#streams.filter((stream) => stream.type === 'video').map((stream) => stream.mid),
+    );
+    const report = await this.#connection.getStats();
+    for (const entry of report.values() as Iterable<Record<string, unknown>>) {
+      if (entry.type !== 'inbound-rtp' || typeof entry.mid !== 'string' || !videos.has(entry.mid)) continue;
+      const mid = entry.mid;
+      const counters = {
+        packetsReceived: Number(entry.packetsReceived ?? 0),
+        packetsLost: Number(entry.packetsLost ?? 0),
+      };
+      const known = this.#layers.get(mid);
+      const choice = known ? nextChoice(known.choice, known.counters, counters) : firstChoice;
+      this.#layers.set(mid, { choice, counters });
+      if (known && choice.layer !== known.choice.layer)
+        this.#step(async () => {
+          await this.#handle.message({ request: 'configure', streams: [{ mid, substream: choice.layer }] });
+        });
+    }
   }
 
   #step(work: () => Promise<void>): void {
@@ -156,6 +173,7 @@ export class Subscription {
   }
 
   close(): void {
+    clearInterval(this.#layerTimer);
     this.#connection.close();
   }
 }
