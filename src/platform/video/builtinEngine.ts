@@ -12,6 +12,7 @@ import { parseMessage, Peer, type ServerMessage, type Signal } from './builtinSi
 import { iceConfiguration, type IceSettings, type TurnCredential } from './iceServers.ts';
 import { LocalMedia, type MediaKind } from './localMedia.ts';
 import { ViewSet } from './views.ts';
+import { bestEffort, report, reported } from '../report.ts';
 
 /** What the school server hands a member for one line to the channel. */
 export interface ChannelTicket {
@@ -97,7 +98,10 @@ export class BuiltinEngine implements VideoEngine {
         socket.onopen = () => socket.send(JSON.stringify({ ticket }));
         socket.onmessage = (event) => {
           const message = parseMessage(event.data);
-          if (!message) return;
+          if (!message) {
+            report.error('Dropped a frame of the video signalling path that is not of its shape');
+            return;
+          }
           if (message.type === 'joined' && !inChannel) {
             inChannel = true;
             this.#wasIn = true;
@@ -179,7 +183,7 @@ export class BuiltinEngine implements VideoEngine {
       const stream = new MediaStream([event.track]);
       if (event.track.kind === 'audio') {
         peer.sound.srcObject = stream;
-        peer.sound.play().catch(() => {});
+        bestEffort("A peer's sound could not start:", () => peer.sound.play());
       } else {
         this.#remoteViewsOf(uid).stream = stream;
       }
@@ -211,7 +215,7 @@ export class BuiltinEngine implements VideoEngine {
         if (connection.localDescription)
           this.#send(uid, { kind: 'description', description: connection.localDescription.toJSON() });
       })
-      .catch(() => {});
+      .catch(reported('The offer to a peer could not be made:'));
   }
 
   #signalFrom(uid: number, signal: Signal): void {
@@ -240,7 +244,7 @@ export class BuiltinEngine implements VideoEngine {
         if (connection.localDescription)
           this.#send(uid, { kind: 'description', description: connection.localDescription.toJSON() });
       })
-      .catch(() => {});
+      .catch(reported("A peer's signal could not be taken:"));
   }
 
   /** Sizes every peer's copy of the camera for the number of peers. */
@@ -253,7 +257,9 @@ export class BuiltinEngine implements VideoEngine {
         const [encoding] = parameters.encodings;
         if (!encoding || encoding.scaleResolutionDownBy === scaleResolutionDownBy) continue;
         encoding.scaleResolutionDownBy = scaleResolutionDownBy;
-        transceiver.sender.setParameters(parameters).catch(() => {});
+        bestEffort('The camera could not be sized for the peers:', () =>
+          transceiver.sender.setParameters(parameters),
+        );
       }
     }
   }
@@ -263,7 +269,7 @@ export class BuiltinEngine implements VideoEngine {
     for (const peer of this.#peers.values()) {
       for (const transceiver of peer.connection.getTransceivers()) {
         if (transceiver.receiver.track.kind === kind && transceiver.currentDirection !== 'stopped') {
-          transceiver.sender.replaceTrack(track).catch(() => {});
+          bestEffort('A track could not be put on a peer:', () => transceiver.sender.replaceTrack(track));
         }
       }
     }

@@ -182,8 +182,7 @@ export class JanusHandle {
 
   /** A candidate of this handle's peer connection, or the end of them. */
   trickle(candidate: RTCIceCandidateInit | null): void {
-    bestEffort(
-      'Sending a candidate to Janus',
+    bestEffort('A candidate could not be sent to Janus:', () =>
       this.#send({ janus: 'trickle', candidate: candidate ?? { completed: true } }, false),
     );
   }

@@ -74,7 +74,10 @@ export class SfuEngine implements VideoEngine {
     await this.#enter();
     this.#wasIn = true;
     this.#handlers.emit('joinChannelSuccess');
-    this.#renewTimer = setInterval(() => bestEffort('Renewing the room pass', this.#renew()), renewEveryMs);
+    this.#renewTimer = setInterval(
+      () => bestEffort('The room pass could not be renewed:', () => this.#renew()),
+      renewEveryMs,
+    );
   }
 
   async #enter(): Promise<void> {
@@ -143,7 +146,8 @@ export class SfuEngine implements VideoEngine {
       this.#sounds.set(mid, sound);
     }
     sound.srcObject = track ? new MediaStream([track]) : null;
-    if (track) bestEffort('Playing the class', sound.play());
+    const playing = sound;
+    if (track) bestEffort("A member's sound could not start:", () => playing.play());
   }
 
   #lost(stay: SfuStay): void {

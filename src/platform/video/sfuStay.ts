@@ -129,8 +129,11 @@ export class SfuStay {
       String(data.leaving) !== own
     )
       this.#departed(String(data.leaving));
-    if (jsep?.type === 'answer' && this.#connection)
-      bestEffort('Publishing to the class', this.#connection.setRemoteDescription(jsep));
+    const connection = this.#connection;
+    if (jsep?.type === 'answer' && connection)
+      bestEffort("Janus's answer to publishing could not be taken:", () =>
+        connection.setRemoteDescription(jsep),
+      );
   }
 
   #arrived(id: string): void {
@@ -153,7 +156,7 @@ export class SfuStay {
       () => undefined,
       () => undefined,
     );
-    bestEffort('Publishing to the class', step);
+    bestEffort('Publishing to the class failed:', () => step);
   }
 
   async #publish(): Promise<void> {

@@ -63,7 +63,10 @@ export class Subscription {
     handle.onEvent = (event) => {
       if (event.jsep) this.#step(() => this.#answer(event));
     };
-    this.#layerTimer = setInterval(() => bestEffort('Choosing a layer', this.#followLinks()), layerPeriodMs);
+    this.#layerTimer = setInterval(
+      () => bestEffort('A simulcast layer could not be chosen:', () => this.#followLinks()),
+      layerPeriodMs,
+    );
   }
 
   /** The fields of the subscriber's join request other than its streams (room, token, private id). */
@@ -132,7 +135,7 @@ export class Subscription {
       () => undefined,
       () => undefined,
     );
-    bestEffort('Receiving the class', step);
+    bestEffort('Receiving the class failed:', () => step);
   }
 
   async #answer({ data, jsep }: JanusEvent): Promise<void> {
