@@ -14,8 +14,6 @@ export interface LightStudentOptions {
   username: string;
   password: string;
   uid: number;
-  /** The simulcast layer asked of Janus (0 the smallest); Janus's own choice, the largest, unless given. */
-  substream?: number;
 }
 
 export class LightStudent {
@@ -71,16 +69,6 @@ export class LightStudent {
       const answer = connection.localDescription;
       if (!answer) throw new Error('no answer to Janus');
       await subscriber.message({ request: 'start' }, { type: 'answer', sdp: answer.sdp });
-      if (options.substream !== undefined) {
-        const video = (offered.data.streams as { mid: string; type: string }[]).find(
-          (stream) => stream.type === 'video',
-        );
-        if (video)
-          await subscriber.message({
-            request: 'configure',
-            streams: [{ mid: video.mid, substream: options.substream }],
-          });
-      }
     } catch (failure) {
       student.close();
       throw failure;

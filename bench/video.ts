@@ -4,7 +4,9 @@
 // before one of them receives fewer than 15 frames a second.
 // Usage (by hand, not part of npm test): npx vite build && node bench/video.ts [seconds per run]
 // Uploads count every byte sent (headers and padding too); a layer's bitrate, its media bytes only.
-// (ENGINES=builtin,sfu, STUDENTS=1,4,8,16, WARM_UP_MS=20000, LIGHT=1,25,50,100,150,200; LIGHT=0 for none)
+// (ENGINES=builtin,sfu, STUDENTS=1,4,8,16, WARM_UP_MS=20000, LIGHT=1,25,50,100,150,200; ENGINES= for
+// the light students only, LIGHT=0 for none). A light student falls behind below 15 fps, or below 90 %
+// of the frames the teacher sent on the largest layer when the teacher's own machine sends fewer.
 import { chromium, type Browser, type BrowserServer, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,7 +30,7 @@ if (!inMediaNamespace()) {
 type Engine = 'builtin' | 'sfu';
 const seconds = Number(process.argv[2] ?? 15);
 const list = (text: string) => text.split(',').map((entry) => entry.trim());
-const engines = list(process.env.ENGINES ?? 'builtin,sfu') as Engine[];
+const engines = list(process.env.ENGINES ?? 'builtin,sfu').filter((name) => name !== '') as Engine[];
 const counts = list(process.env.STUDENTS ?? '1,4,8,16').map(Number);
 const lightSteps = list(process.env.LIGHT ?? '1,25,50,100,150,200')
   .map(Number)
@@ -259,9 +261,13 @@ async function lightCapacity() {
       const fps = light.map((student, index) => (student.frames - (before[index] ?? 0)) / elapsed);
       const bench = process.cpuUsage(benchBefore);
       const sentAfter = await sentSoFar(teacher.page);
+      const largest = (sent: Sent) => sent.video.find((stream) => stream.rid === 'h')?.framesSent ?? 0;
+      const teacherFps = (largest(sentAfter) - largest(sentBefore)) / elapsed;
+      const fewest = Math.min(...fps);
       const row = {
         lightStudents: light.length,
-        fewestFps: round(Math.min(...fps), 1),
+        teacherSentFps: round(teacherFps, 1),
+        fewestFps: round(fewest, 1),
         meanFps: round(fps.reduce((sum, each) => sum + each, 0) / fps.length, 1),
         janusCpuPercent: round(((treeCpuSeconds(janusPid) - janusBefore) / elapsed) * 100, 1),
         receiversCpuPercent: round(((bench.user + bench.system) / 1e6 / elapsed) * 100, 1),
@@ -269,7 +275,7 @@ async function lightCapacity() {
       };
       console.log(JSON.stringify(row));
       rows.push(row);
-      if (row.fewestFps < fewestFps) break;
+      if (fewest < Math.min(fewestFps, 0.9 * teacherFps)) break;
     }
   } finally {
     for (const student of light) student.close();

@@ -40,6 +40,7 @@ export interface SentStream {
   width: number;
   height: number;
   framesPerSecond: number;
+  framesSent: number;
   /** The encoder's target, bit/s. */
   targetBitrate: number;
 }
@@ -70,6 +71,7 @@ export function sentSoFar(page: Page): Promise<Sent> {
           width: Number(entry.frameWidth ?? 0),
           height: Number(entry.frameHeight ?? 0),
           framesPerSecond: Number(entry.framesPerSecond ?? 0),
+          framesSent: Number(entry.framesSent ?? 0),
           targetBitrate: Number(entry.targetBitrate ?? 0),
         });
       });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { startSchoolServer, type RunningSchoolServer } from '../school-server/src/server.ts';
 import { holdLiveClass } from './liveClass.ts';
 import { onlyInMediaNamespace } from './mediaRoads.ts';
@@ -6,6 +6,16 @@ import { schoolId, student, teacher } from './school.ts';
 import { agoraScripts, classId, lobby, picture, room, videoSchool, videoPhone } from './videoPhones.ts';
 
 let server: RunningSchoolServer;
+
+/** Every host the page's requests went to from now on, with how the last of them ended. */
+function askedHosts(page: Page): Map<string, string> {
+  const asked = new Map<string, string>();
+  const hostOf = (request: Request) => new URL(request.url()).hostname;
+  page.on('request', (request) => asked.set(hostOf(request), 'asked'));
+  page.on('requestfinished', (request) => asked.set(hostOf(request), 'answered'));
+  page.on('requestfailed', (request) => asked.set(hostOf(request), request.failure()?.errorText ?? 'failed'));
+  return asked;
+}
 onlyInMediaNamespace({ sfu: false });
 
 test.beforeAll(async () => {
@@ -76,10 +86,23 @@ test('the Agora engine is fetched with the room, and a school without an app id 
 
   // With an app id the room loads the SDK and tries to join; with no way out to the service here,
   // joining fails and the room stays until the end call.
+  const asked = askedHosts(mentor);
   server.store.update('Schools', schoolId, { agoraAppId: 'app-id-of-the-school' });
   await lobby(mentor).getByText('Class B').click();
   await expect.poll(() => agoraScripts(mentor).length).toBeGreaterThan(0);
   await expect(room(mentor).getByRole('button', { name: 'Switch camera' })).toBeVisible();
+  // The SDK asks for its gateway, and no name resolves: only loopback answers, and the SDK, told
+  // not to, sends its vendor no logs, events or statistics.
+  await expect
+    .poll(() => [...asked.keys()].some((host) => host.endsWith('.agora.io')), { timeout: 15_000 })
+    .toBe(true);
+  await mentor.waitForTimeout(3000);
+  for (const [host, outcome] of asked) {
+    // The server's own address, and blob: and data: addresses, which never leave the page.
+    if (host === '127.0.0.1' || host === '') continue;
+    expect(outcome, host).toBe('net::ERR_NAME_NOT_RESOLVED');
+    expect(host).not.toMatch(/logservice|statscollector|data-reporting/);
+  }
   await room(mentor).getByRole('button', { name: 'End call' }).click();
   await expect(lobby(mentor).locator('.video-class-name')).toHaveText(['Class A', 'Class B']);
   await expect.poll(() => server.store.findOne('Classes', 'class-b')?.isStreaming).toBe(false);
