@@ -31,8 +31,13 @@ export class LightStudent {
     const ddp = await RawClient.open(options.wsUrl);
     const pass = await ddp
       .login(options.username, options.password, 15_000)
-      .then(() => ddp.call('video-room.enter', [options.classId, options.uid], undefined, 15_000))
+      .then((signedIn) => {
+        if (signedIn.error)
+          throw new Error(`${options.username} could not sign in: ${JSON.stringify(signedIn.error)}`);
+        return ddp.call('video-room.enter', [options.classId, options.uid], undefined, 15_000);
+      })
       .finally(() => ddp.close());
+    if (pass.error) throw new Error(`${options.username} got no room pass: ${JSON.stringify(pass.error)}`);
     const { token } = pass.result as { token: string };
     const session = await JanusSession.open(options.janusUrl, () => token);
     const connection = new RTCPeerConnection({ iceUseTcp: false, iceTcpPassive: false });

@@ -1,7 +1,7 @@
 // Both live video engines' cost on one machine, in the loopback namespace: a teacher in a Chromium of
 // its own and 1, 4, 8 and 16 students in Chromiums of four students each, with the fake camera; then, for
-// the sfu engine, how many light students (bench/lightStudents.ts) this machine's Janus forwards to
-// before one of them receives fewer than 15 frames a second.
+// the sfu engine, how many light students (bench/lightStudents.ts, 25 to a process) this machine's
+// Janus forwards to before one of them falls behind.
 // Usage (by hand, not part of npm test): npx vite build && node bench/video.ts [seconds per run]
 // Uploads count every byte sent (headers and padding too); a layer's bitrate, its media bytes only.
 // (ENGINES=builtin,sfu, STUDENTS=1,4,8,16, WARM_UP_MS=20000, LIGHT=1,25,50,100,150,200; ENGINES= for
@@ -17,7 +17,7 @@ import { startSchoolServer, type ImportData, type RunningSchoolServer } from '..
 import { chromiumArgs, chromiumPath, webrtcArgs } from '../scripts/chromium.ts';
 import { inMediaNamespace, mediaAddress } from '../scripts/mediaNamespace.ts';
 import { recordPeerConnections } from '../e2e/videoPhones.ts';
-import { LightStudent } from './lightStudents.ts';
+import { LightProcess } from './lightProcesses.ts';
 import { layerOf, receivedSoFar, sentSoFar, treeCpuSeconds, type Sent } from './videoMeasures.ts';
 
 if (!inMediaNamespace()) {
@@ -38,6 +38,7 @@ const lightSteps = list(process.env.LIGHT ?? '1,25,50,100,150,200')
 /** Long enough for the senders' bandwidth estimate to climb from its start. */
 const warmUpMs = Number(process.env.WARM_UP_MS ?? 20_000);
 const studentsPerBrowser = 4;
+const studentsPerProcess = 25;
 const fewestFps = 15;
 
 const schoolId = 'school-bench';
@@ -78,13 +79,19 @@ async function classServers(engine: Engine) {
   const folder = mkdtempSync(join(tmpdir(), 'davovi-bench-video-'));
   const media =
     engine === 'sfu'
-      ? await startMediaServers({ folder, mediaAddress, loopbackPeers: true, log: () => {} })
+      ? await startMediaServers({
+          folder,
+          mediaAddress,
+          loopbackPeers: true,
+          log: (line) => console.error(line),
+        })
       : undefined;
   const server = await startSchoolServer({
     port: 0,
     memory: true,
     seed,
-    log: () => {},
+    // The servers' failures only: they would make figures wrong.
+    log: (line) => console.error(line),
     appDir: 'dist',
     video: media ? { engine, media } : { engine },
   });
@@ -223,54 +230,59 @@ async function measureBrowsers(engine: Engine, count: number) {
   }
 }
 
-/** Light students added step by step until one receives fewer than 15 fps, or the last step is reached. */
+/** Light students added step by step until one falls behind (see above), or the last step is reached. */
 async function lightCapacity() {
   const servers = await classServers('sfu');
   const teacher = await teacherInRoom(servers.server);
-  const light: LightStudent[] = [];
+  const groups: LightProcess[] = [];
+  let inRoom = 0;
   const rows = [];
+  const allFrames = async () => (await Promise.all(groups.map((group) => group.frames()))).flat();
+  const groupsCpu = () => groups.reduce((sum, group) => sum + treeCpuSeconds(group.pid), 0);
   try {
     const janusUrl = servers.server.wsUrl.replace('/websocket', '/janus');
     // The teacher's feed is in the room once its camera goes out.
     while ((await sentSoFar(teacher.page)).video.every((stream) => stream.bytes === 0))
       await teacher.page.waitForTimeout(250);
     for (const step of lightSteps) {
-      // In batches, so that sign-ins do not pile up on the school server.
-      while (light.length < Math.min(step, students.length)) {
-        const entering = students.slice(light.length, Math.min(step, light.length + 25)).map((each) =>
-          LightStudent.enter({
-            wsUrl: servers.server.wsUrl,
-            janusUrl,
-            classId,
-            username: each.username,
-            password,
-            uid: each.uid,
-          }),
-        );
-        light.push(...(await Promise.all(entering)));
+      const entering = [];
+      for (; inRoom < Math.min(step, students.length); inRoom += studentsPerProcess) {
+        const group = students.slice(inRoom, Math.min(step, inRoom + studentsPerProcess));
+        const options = group.map((each) => ({
+          wsUrl: servers.server.wsUrl,
+          janusUrl,
+          classId,
+          username: each.username,
+          password,
+          uid: each.uid,
+        }));
+        entering.push(LightProcess.start(options));
       }
+      groups.push(...(await Promise.all(entering)));
+      inRoom = Math.min(step, students.length);
       await teacher.page.waitForTimeout(10_000);
       const janusPid = servers.media?.pids().janus ?? 0;
-      const before = light.map((student) => student.frames);
+      const before = await allFrames();
       const janusBefore = treeCpuSeconds(janusPid);
-      const benchBefore = process.cpuUsage();
+      const receiversBefore = groupsCpu();
       const sentBefore = await sentSoFar(teacher.page);
       const started = performance.now();
       await teacher.page.waitForTimeout(seconds * 1000);
+      const after = await allFrames();
       const elapsed = (performance.now() - started) / 1000;
-      const fps = light.map((student, index) => (student.frames - (before[index] ?? 0)) / elapsed);
-      const bench = process.cpuUsage(benchBefore);
+      const fps = after.map((frames, index) => (frames - (before[index] ?? 0)) / elapsed);
       const sentAfter = await sentSoFar(teacher.page);
       const largest = (sent: Sent) => sent.video.find((stream) => stream.rid === 'h')?.framesSent ?? 0;
       const teacherFps = (largest(sentAfter) - largest(sentBefore)) / elapsed;
       const fewest = Math.min(...fps);
       const row = {
-        lightStudents: light.length,
+        lightStudents: fps.length,
+        processes: groups.length,
         teacherSentFps: round(teacherFps, 1),
         fewestFps: round(fewest, 1),
         meanFps: round(fps.reduce((sum, each) => sum + each, 0) / fps.length, 1),
         janusCpuPercent: round(((treeCpuSeconds(janusPid) - janusBefore) / elapsed) * 100, 1),
-        receiversCpuPercent: round(((bench.user + bench.system) / 1e6 / elapsed) * 100, 1),
+        receiversCpuPercent: round(((groupsCpu() - receiversBefore) / elapsed) * 100, 1),
         teacherUploadKbps: round(((sentAfter.bytes - sentBefore.bytes) * 8) / elapsed / 1000),
       };
       console.log(JSON.stringify(row));
@@ -278,7 +290,7 @@ async function lightCapacity() {
       if (fewest < Math.min(fewestFps, 0.9 * teacherFps)) break;
     }
   } finally {
-    for (const student of light) student.close();
+    for (const group of groups) group.close();
     await teacher.close();
     await servers.close();
   }
@@ -293,5 +305,5 @@ for (const engine of engines) {
     results.push(result);
   }
 }
-console.table(results);
+if (results.length > 0) console.table(results);
 if (lightSteps.length > 0) console.table(await lightCapacity());

@@ -100,7 +100,7 @@ export class JanusRooms {
         secret,
         is_private: true,
         permanent: false,
-        publishers: 200,
+        publishers: 256,
         notify_joining: true,
         // Janus checks the allowed list only when a publisher joins: a subscriber must name the
         // private id of a publisher of the same room, so it too must have been let in.
