@@ -218,7 +218,7 @@ test('while a page uploads the whole screen is covered: no way back, no second h
   const save = upload.getByRole('button', { name: 'Save & Upload' });
   await save.click();
   const overlay = upload.locator('.loading-overlay');
-  await expect(overlay).toHaveText('Uploading images to server...');
+  await expect(overlay.locator('.loading-overlay-text')).toHaveText('Uploading images to server...');
 
   // The overlay lies over the header: a tap on the arrow or on LOGOUT reaches the overlay.
   for (const name of ['Back', 'LOGOUT']) {
@@ -274,9 +274,13 @@ test.describe('on a slow network', () => {
     await screen(teaching, 'ListHomework').getByText('Pressed twice').click();
     const details = screen(teaching, 'HomeworkDetails');
     const submit = details.getByRole('button', { name: 'Submit' });
-    await submit.click();
-    await teaching.waitForTimeout(100);
-    await submit.click();
+    // Two presses before the screen has drawn anew; the grade then shows at once, ahead of the answer.
+    await submit.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(details.getByText('Evaluated', { exact: true })).toBeVisible();
+    await expect(submit).toHaveCount(0);
     await expect(screen(teaching, 'HomeworkDetails')).toHaveCount(0);
     await teaching.waitForTimeout(500);
     await expect(teaching.locator('[data-route]:not([hidden])')).toHaveAttribute(
