@@ -84,7 +84,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
     }, 'The picture could not be sent:');
   };
   // One picture at a time: of several chosen in the gallery, the first.
-  const fromGallery = () => void sendPicture(async () => (await picker.gallery({}))[0] ?? null);
+  const fromGallery = () => void sendPicture(async () => (await picker.gallery({ one: true }))[0] ?? null);
   const fromCamera = () => void sendPicture(() => picker.camera({ crop: false }));
 
   const startRecording = () => {
