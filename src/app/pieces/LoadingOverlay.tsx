@@ -4,12 +4,19 @@ import { useScreenCover } from '../screenCover.ts';
 import { IonSpinner } from './ionic/IonSpinner.ts';
 import './pieces.css';
 
+export interface LoadingOverlayProps {
+  shown: boolean;
+  text: string;
+  /** Covers only the body, under the header, whose back arrow and LOGOUT keep working. */
+  underHeader?: boolean;
+}
+
 /**
  * Covers the whole screen it stands on, header included, with a spinner and the text in white
  * under it; while it shows, the screen takes no input and no way back leaves it.
  */
-export function LoadingOverlay({ shown, text }: { shown: boolean; text: string }) {
-  const layer = useScreenCover(shown);
+export function LoadingOverlay({ shown, text, underHeader = false }: LoadingOverlayProps) {
+  const layer = useScreenCover(shown && !underHeader);
   if (!shown) return null;
   const overlay = (
     <div className="loading-overlay" role="status" aria-live="polite">
@@ -17,5 +24,5 @@ export function LoadingOverlay({ shown, text }: { shown: boolean; text: string }
       <p className="loading-overlay-text">{text}</p>
     </div>
   );
-  return layer ? createPortal(overlay, layer) : overlay;
+  return layer && !underHeader ? createPortal(overlay, layer) : overlay;
 }
