@@ -1,6 +1,6 @@
 // A piece of work that runs once at a time: a press while it runs does nothing.
 import { useCallback, useRef, useState } from 'react';
-import { reported } from '../../platform/report.ts';
+import { reported } from '../../platform/bestEffort.ts';
 
 /**
  * Whether the work runs, and the way to start it; a start while it runs is ignored. A failure of the

@@ -24,10 +24,12 @@ export function UploadHomework() {
   const list = usePictureList({ crop: false, most: 1 });
   const [topic, setTopic] = useState('');
   const [uploading, run] = useOneAtATime();
+  const [uploaded, setUploaded] = useState(0);
   const [failure, setFailure] = useState<string | null>(null);
 
   const upload = (pictures: readonly ListedPicture[], title: string) => {
     run(async () => {
+      setUploaded(0);
       const saved = await saveHomework(
         {
           client,
@@ -36,6 +38,7 @@ export function UploadHomework() {
             cloud: school?.cloudinaryHomeworkCloud ?? '',
             preset: school?.cloudinaryHomeworkPreset ?? '',
           },
+          onUploadProgress: setUploaded,
           now: () => new Date(),
         },
         {
@@ -59,7 +62,7 @@ export function UploadHomework() {
         <UploadForm list={list} topic={topic} onTopic={setTopic} onSave={upload} />
       </div>
       <MessageBox message={failure} title="Alert" onClose={() => setFailure(null)} />
-      <LoadingOverlay shown={uploading} text="Uploading images to server..." />
+      <LoadingOverlay shown={uploading} text="Uploading images to server..." progress={uploaded} />
     </ScreenFrame>
   );
 }

@@ -29,6 +29,7 @@ export function UploadNotes() {
   const list = usePictureList({ crop: true });
   const [topic, setTopic] = useState('');
   const [uploading, run] = useOneAtATime();
+  const [uploaded, setUploaded] = useState(0);
   const [pushFailure, setPushFailure] = useState<string | null>(null);
 
   const upload = (pictures: readonly ListedPicture[], title: string) => {
@@ -38,12 +39,14 @@ export function UploadNotes() {
       return token === undefined ? { studentId } : { studentId, token };
     });
     run(async () => {
+      setUploaded(0);
       const saved = await saveNotes(
         {
           client,
           mediaStoreApiBase: settings.mediaStoreApiBase,
           account: { cloud: school?.cloudinaryNotesCloud ?? '', preset: school?.cloudinaryNotesPreset ?? '' },
           push: { pushUrl: settings.pushUrl, pushServerKey: settings.pushServerKey },
+          onUploadProgress: setUploaded,
           now: () => new Date(),
         },
         {
@@ -69,7 +72,7 @@ export function UploadNotes() {
       </div>
       <MessageBox message={pushFailure} title="Alert" onClose={() => setPushFailure(null)} />
       <LoadingOverlay shown={!allocationsReady && !studentsReady && !schoolReady} text="Loading..." />
-      <LoadingOverlay shown={uploading} text="Uploading images to server..." />
+      <LoadingOverlay shown={uploading} text="Uploading images to server..." progress={uploaded} />
     </ScreenFrame>
   );
 }
