@@ -19,10 +19,13 @@ import { importRecords, type ImportData } from './seed/importData.ts';
 import { loadDemoSchool } from './seed/demo.ts';
 import { Store } from './store.ts';
 import { createVideoSignal } from './videoSignal.ts';
+import { guardConnections } from './http/connectionGuard.ts';
+import { defaultServerSettings, type ServerSettings } from './serverSettings.ts';
 
 export type { ImportData } from './seed/importData.ts';
 export type { Store } from './store.ts';
 export type { FileStore } from './http/fileStore.ts';
+export type { ServerSettings } from './serverSettings.ts';
 
 export interface SchoolServerOptions {
   /** Default 5063; 0 takes any free port. */
@@ -50,6 +53,8 @@ export interface SchoolServerOptions {
    * WebSocket, the headers of an HTTP request. Default 10 s; a whole request may take twelve times as long.
    */
   slowClientMs?: number;
+  /** Limits and tolerances; each one not given has its default. */
+  settings?: Partial<ServerSettings>;
   log?: (line: string) => void;
 }
 
@@ -70,7 +75,13 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   const persistent = options.memory ? undefined : openPersistentStore(dataDir, log);
   const store = persistent?.store ?? new Store();
   const files = persistent ? folderFileStore(join(dataDir, 'files')) : memoryFileStore();
-  const media = createMediaStore({ store, folder: persistent ? join(dataDir, 'media') : undefined });
+  const settings: ServerSettings = { ...defaultServerSettings, ...options.settings };
+  const media = createMediaStore({
+    store,
+    folder: persistent ? join(dataDir, 'media') : undefined,
+    largestTotal: settings.mediaStoreBytes,
+    uploadsPerAddressPerMinute: settings.uploadsPerAddressPerMinute,
+  });
   try {
     // Demo and seed records go only into an empty store, so a restart over a data folder adds nothing twice.
     if (store.isEmpty()) {
@@ -82,7 +93,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     throw failure;
   }
 
-  const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false });
+  const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false, settings });
   const videoSignal = createVideoSignal();
   const slowClientMs = options.slowClientMs ?? 10_000;
   const setup: SessionSetup = {
@@ -93,6 +104,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     heartbeat: options.heartbeat ?? defaultHeartbeat,
     connectTimeoutMs: slowClientMs,
     roundTripDelayMs: options.roundTripDelayMs ?? 0,
+    settings,
     log,
   };
 
@@ -111,6 +123,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     },
     httpHandler({ files, appDir: options.appDir, keys, services, log }),
   );
+  guardConnections(http, { silentMs: slowClientMs, perAddress: settings.connectionsPerAddress });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: largestFrame });
   const sessions = new Set<Session>();
   http.on('upgrade', (request, socket, head) => {
@@ -121,7 +134,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      const session = new Session(ws, setup, request.socket.remoteAddress ?? '');
+      const session = new Session(ws, setup, request.socket.remoteAddress ?? '', request.headers.host);
       sessions.add(session);
       ws.on('close', () => {
         sessions.delete(session);

@@ -34,11 +34,15 @@ export interface Viewer {
   read: TrackingReader;
 }
 
-/** A set of records a publication sends: those of `collection` matching `selector`, limited to `fields` if given. */
+/**
+ * A set of records a publication sends: those of `collection` matching `selector`, each as the
+ * viewer's `project` gives it (fields some viewers may not have left out), limited to `fields` if given.
+ */
 export interface Selection {
   collection: string;
   selector: Selector;
   fields?: readonly string[];
+  project?: (doc: Doc) => Doc;
 }
 
 export type PublicationHandler = (viewer: Viewer, params: unknown[]) => Selection[];
@@ -85,7 +89,8 @@ export class LiveSubscription {
         output.set(selection.collection, docs);
       }
       for (const doc of read.find(selection.collection, selection.selector)) {
-        docs.set(doc._id, { ...docs.get(doc._id), ...project(doc, selection.fields) });
+        const seen = selection.project ? selection.project(doc) : doc;
+        docs.set(doc._id, { ...docs.get(doc._id), ...project(seen, selection.fields) });
       }
     }
     this.#reads = read.reads;

@@ -11,6 +11,7 @@ import { decodeParams, excerptOf, parseFrame } from './frames.ts';
 import { Heartbeat, type HeartbeatTimes } from './heartbeat.ts';
 import { MergeBox, type DataMessage } from './mergeBox.ts';
 import { LiveSubscription, type PublicationHandler } from './publish.ts';
+import type { ServerSettings } from '../serverSettings.ts';
 
 export const supportedVersions = ['1'];
 
@@ -27,6 +28,8 @@ export interface SessionSetup {
   /** How long a new connection may take to send `connect` before it is closed. */
   connectTimeoutMs: number;
   roundTripDelayMs: number;
+  /** Limits and tolerances the methods apply. */
+  settings: ServerSettings;
   log: (line: string) => void;
 }
 
@@ -39,6 +42,7 @@ type Frame = Record<string, unknown>;
 export class Session implements ConnectionControl {
   readonly id = randomId();
   readonly address: string;
+  readonly host: string;
   readonly #socket: WebSocket;
   readonly #setup: SessionSetup;
   readonly #box: MergeBox;
@@ -56,10 +60,11 @@ export class Session implements ConnectionControl {
   #unwatch: (() => void) | undefined;
   #connectTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(socket: WebSocket, setup: SessionSetup, address: string) {
+  constructor(socket: WebSocket, setup: SessionSetup, address: string, host = '') {
     this.#socket = socket;
     this.#setup = setup;
     this.address = address;
+    this.host = host;
     this.#box = new MergeBox((message) => this.#sendData(message));
     this.#universal = setup.universal.map(
       (handler, index) => new LiveSubscription(`universal:${index}`, handler, [], setup.store, this.#box),
@@ -251,6 +256,7 @@ export class Session implements ConnectionControl {
           randomSeed,
           connection: this,
           now: new Date(),
+          settings: this.#setup.settings,
         },
         params,
       );
