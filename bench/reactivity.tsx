@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import sift from 'sift';
 import type { Query } from 'sift';
 import minimongo from 'minimongo';
+import { cacheOptions } from '../src/server/cache/cacheOptions.ts';
 import type { Document, FindOptions, Selector } from '../src/server/cache/documents.ts';
 import { DdpClient } from '../src/server/ddp/client.ts';
 import type { DataMessage } from '../src/server/wire.ts';
@@ -80,11 +81,11 @@ export const realHooks: QueryHooks = { useFind, useFindOne };
 
 function rerunHooks(queries: RerunQueries): QueryHooks {
   return {
-    useFind<T>(collection: Collection<T>, selector: Selector, options?: FindOptions): T[] {
-      const store = queries.store(collection.name, selector, options);
+    useFind<T>(collection: Collection<T>, selector: Selector<T>, options?: FindOptions<T>): T[] {
+      const store = queries.store(collection.name, selector, cacheOptions(options));
       return useSyncExternalStore(store.subscribe, store.getSnapshot) as T[];
     },
-    useFindOne<T>(collection: Collection<T>, selector: Selector | string): T | undefined {
+    useFindOne<T>(collection: Collection<T>, selector: Selector<T> | string): T | undefined {
       const store = queries.store(
         collection.name,
         typeof selector === 'string' ? { _id: selector } : selector,
@@ -174,11 +175,11 @@ type AskQuery = (client: DdpClient) => Store<unknown>;
 function mountedQueries(): AskQuery[] {
   const asked: AskQuery[] = [];
   const recording: QueryHooks = {
-    useFind<T>(collection: Collection<T>, selector: Selector, options?: FindOptions): T[] {
-      asked.push((client) => client.cache.query(collection.name, selector, options));
+    useFind<T>(collection: Collection<T>, selector: Selector<T>, options?: FindOptions<T>): T[] {
+      asked.push((client) => client.cache.query(collection.name, selector, cacheOptions(options)));
       return [];
     },
-    useFindOne<T>(collection: Collection<T>, selector: Selector | string): T | undefined {
+    useFindOne<T>(collection: Collection<T>, selector: Selector<T> | string): T | undefined {
       asked.push((client) => client.cache.queryOne(collection.name, selector));
       return undefined;
     },

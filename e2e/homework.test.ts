@@ -1,10 +1,10 @@
 // Homework on two phones: a student hands in a page, the teacher follows subject, day and student
 // to it and grades it, and both phones turn the cards green.
-import type { Browser, Locator, Page } from '@playwright/test';
-import type { RunningSchoolServer } from '../school-server/src/server.ts';
+import type { Locator, Page } from '@playwright/test';
 import { labelPicture } from '../school-server/src/seed/jpeg.ts';
 import { expect, test } from './fixtures.ts';
-import { schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
+import { homeTile, longPress, phone, screen } from './pages.ts';
+import { schoolId, smallSchool, student, teacher } from './school.ts';
 
 const classId = 'class-a';
 const subjectId = 'subject-social';
@@ -42,36 +42,10 @@ const seed = {
 
 test.use({ school: { seed } });
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
-const tile = (page: Page, title: string) =>
-  screen(page, 'Home').getByRole('button', { name: title, exact: true });
 const red = '#f44336';
 const green = '#4caf50';
 const cardColour = (card: Locator) =>
   card.evaluate((element) => getComputedStyle(element).getPropertyValue('--background').trim());
-
-async function phone(
-  browser: Browser,
-  server: RunningSchoolServer,
-  who: { username: string; password: string },
-) {
-  const context = await browser.newContext();
-  await context.grantPermissions(['camera', 'microphone'], { origin: server.url });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await signInOnForm(page, who.username, who.password);
-  await expect(screen(page, 'Home').getByText(`Welcome, ${who.username} !`)).toBeVisible();
-  return page;
-}
-
-async function longPress(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on the screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 const page = (label: string) => ({
   name: `${label}.jpg`,
@@ -98,9 +72,9 @@ test('a page handed in is graded by the teacher and turns green on both phones',
 }) => {
   const learner = await phone(browser, server, student);
   const teaching = await phone(browser, server, teacher);
-  await expect(tile(teaching, 'Check Homework')).not.toHaveCSS('background-color', 'rgb(255, 0, 0)');
+  await expect(homeTile(teaching, 'Check Homework')).not.toHaveCSS('background-color', 'rgb(255, 0, 0)');
 
-  await tile(learner, 'Send Homework').click();
+  await homeTile(learner, 'Send Homework').click();
   const subjects = screen(learner, 'StudentHomework');
   await expect(subjects.locator('.subject-card')).toHaveText(['social science']);
   await expect.poll(() => cardColour(subjects.locator('.subject-card'))).toBe(green);
@@ -115,7 +89,7 @@ test('a page handed in is graded by the teacher and turns green on both phones',
   expect((stored?.images as Array<{ order: number }>).map((image) => image.order)).toEqual([1]);
 
   // The teacher's tile turns red, and every card on the way to the submission is red.
-  const checkTile = tile(teaching, 'Check Homework');
+  const checkTile = homeTile(teaching, 'Check Homework');
   await expect(checkTile).toHaveCSS('background-color', 'rgb(255, 0, 0)');
   await checkTile.click();
   const taught = screen(teaching, 'TeacherHomework').locator('.subject-card');
@@ -181,7 +155,7 @@ test('a student removes a fresh submission, and one whose token lapsed stays', a
   server,
 }) => {
   const learner = await phone(browser, server, student);
-  await tile(learner, 'Send Homework').click();
+  await homeTile(learner, 'Send Homework').click();
   await screen(learner, 'StudentHomework').getByText('social science').click();
   await handIn(learner, 'Wrong page');
   const list = screen(learner, 'ListHomework');
@@ -217,4 +191,99 @@ test('a student removes a fresh submission, and one whose token lapsed stays', a
   await tooMany.getByRole('button', { name: 'OK' }).click();
   await expect(upload.getByRole('list', { name: 'Pictures' }).locator('li')).toHaveCount(0);
   await learner.context().close();
+});
+
+test('while a page uploads the whole screen is covered: no way back, no second hand-in, then back to its list', async ({
+  browser,
+  server,
+}) => {
+  const learner = await phone(browser, server, student);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await learner.route('**/image/upload', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await homeTile(learner, 'Send Homework').click();
+  await screen(learner, 'StudentHomework').getByText('social science').click();
+  await screen(learner, 'ListHomework').getByRole('button', { name: 'Upload homework' }).click();
+  const upload = screen(learner, 'UploadHomework');
+  await upload.getByRole('button', { name: 'Pictures' }).click();
+  const chooser = learner.waitForEvent('filechooser');
+  await upload.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles([page('slow')]);
+  await upload.getByLabel('Topic Name (Required)').fill('Slow page');
+  const save = upload.getByRole('button', { name: 'Save & Upload' });
+  await save.click();
+  const overlay = upload.locator('.loading-overlay');
+  await expect(overlay).toHaveText('Uploading images to server...');
+
+  // The overlay lies over the header: a tap on the arrow or on LOGOUT reaches the overlay.
+  for (const name of ['Back', 'LOGOUT']) {
+    const box = await upload.getByRole('button', { name }).boundingBox();
+    if (!box) throw new Error(`${name} is not on the screen`);
+    const hit = await learner.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.loading-overlay') !== null,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(hit, name).toBe(true);
+    await learner.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+  // The browser's back, the keyboard and a press that reaches the button all the same do nothing.
+  await learner.goBack();
+  await learner.keyboard.press('Tab');
+  await learner.keyboard.press('Enter');
+  await save.dispatchEvent('click');
+  await learner.waitForTimeout(300);
+  await expect(upload).toBeVisible();
+  await expect(overlay).toBeVisible();
+
+  release();
+  await expect(screen(learner, 'UploadHomework')).toHaveCount(0);
+  await expect(learner.locator('[data-route]:not([hidden])')).toHaveAttribute('data-route', 'ListHomework');
+  await expect(screen(learner, 'ListHomework').getByText('Slow page')).toBeVisible();
+  expect(server.store.find('StudentHomeworks', { title: 'Slow page' })).toHaveLength(1);
+  await learner.context().close();
+});
+
+test.describe('on a slow network', () => {
+  test.use({ school: { seed, roundTripDelayMs: 300 } });
+
+  test('a second press on Submit while the grade is on its way goes back one screen, not two', async ({
+    browser,
+    server,
+  }) => {
+    server.store.insert('StudentHomeworks', {
+      _id: 'hw-twice',
+      schoolId,
+      classId,
+      subjectId,
+      teacherId: 'user-kumar',
+      title: 'Pressed twice',
+      images: [{ order: 1, url: `${server.url}/twice.jpg`, publicId: 'twice', deleteToken: 'twice' }],
+      createdAt: new Date(),
+      userId: 'user-asha',
+    });
+    const teaching = await phone(browser, server, teacher);
+    await homeTile(teaching, 'Check Homework').click();
+    await screen(teaching, 'TeacherHomework').locator('.subject-card').click();
+    await screen(teaching, 'TeacherStudentsHomeworkDate').locator('.subject-card').first().click();
+    await screen(teaching, 'TeacherStudentsHomework').locator('.subject-card').click();
+    await screen(teaching, 'ListHomework').getByText('Pressed twice').click();
+    const details = screen(teaching, 'HomeworkDetails');
+    const submit = details.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await teaching.waitForTimeout(100);
+    await submit.click();
+    await expect(screen(teaching, 'HomeworkDetails')).toHaveCount(0);
+    await teaching.waitForTimeout(500);
+    await expect(teaching.locator('[data-route]:not([hidden])')).toHaveAttribute(
+      'data-route',
+      'ListHomework',
+    );
+    expect(server.store.findOne('StudentHomeworks', 'hw-twice')).toMatchObject({ points: 'Good' });
+    await teaching.context().close();
+  });
 });

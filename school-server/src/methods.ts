@@ -169,7 +169,7 @@ function checkMarks({ person, store }: Caller, quiz: Doc, record: Record<string,
 }
 
 const table: Record<string, MethodHandler> = {
-  'notes.insert': insertForm('notes.insert', 'Notes', ({ person, store, now }, record) => {
+  'notes.insert': insertForm('Notes', ({ person, store, now }, record) => {
     requireTeacher(person);
     checkClassAndSubject(store, person, record);
     text(record, 'subjectId');
@@ -187,13 +187,13 @@ const table: Record<string, MethodHandler> = {
   }),
 
   'notifications.insert': insertForm(
-    'notifications.insert',
     'Notifications',
     ({ person, store, now }, record) => ({
       ...notificationOf(store, person, record),
       read: false,
       createdAt: now,
     }),
+    'from',
   ),
 
   'notifications.update': pairUpdateForm('Notifications', ({ person }, stored, fields) => {
@@ -202,7 +202,7 @@ const table: Record<string, MethodHandler> = {
     return wholeRecordChanges(stored, fields, ['read']);
   }),
 
-  'quiz-answers-logs.insert': insertForm('quiz-answers-logs.insert', 'QuizAnswersLogs', (caller, record) => {
+  'quiz-answers-logs.insert': insertForm('QuizAnswersLogs', (caller, record) => {
     const quiz = checkQuizOfStudent(caller, record);
     const questionId = text(record, 'questionId');
     const question = caller.store.findOne('QuizQuestionAnswers', questionId);
@@ -218,7 +218,7 @@ const table: Record<string, MethodHandler> = {
     return { ...ownedBy(caller.person, ownSchool(caller.person, record), 'userId'), isCorrect };
   }),
 
-  'quiz-results.insert': insertForm('quiz-results.insert', 'QuizResults', (caller, record) => {
+  'quiz-results.insert': insertForm('QuizResults', (caller, record) => {
     const quiz = checkQuizOfStudent(caller, record);
     optionalType(record, 'marks', 'number');
     optionalType(record, 'totalMarks', 'number');
@@ -229,24 +229,20 @@ const table: Record<string, MethodHandler> = {
     return ownedBy(caller.person, ownSchool(caller.person, record), 'userId');
   }),
 
-  'student-homeworks.insert': insertForm(
-    'student-homeworks.insert',
-    'StudentHomeworks',
-    ({ person, store, now }, record) => {
-      requireStudent(person);
-      const classId = text(record, 'classId');
-      allow(classOfStudent(store, person.id) === classId);
-      allow(classOfSubject(store, text(record, 'subjectId')) === classId);
-      if (record.teacherId !== undefined) allow(isOfSchool(store, person, text(record, 'teacherId')));
-      optionalType(record, 'title', 'string');
-      optionalDate(record, 'createdAt');
-      checkPictures(record);
-      const stored = ownedBy(person, ownSchool(person, record), 'userId');
-      delete stored.points;
-      delete stored.remarks;
-      return { createdAt: now, ...stored };
-    },
-  ),
+  'student-homeworks.insert': insertForm('StudentHomeworks', ({ person, store, now }, record) => {
+    requireStudent(person);
+    const classId = text(record, 'classId');
+    allow(classOfStudent(store, person.id) === classId);
+    allow(classOfSubject(store, text(record, 'subjectId')) === classId);
+    if (record.teacherId !== undefined) allow(isOfSchool(store, person, text(record, 'teacherId')));
+    optionalType(record, 'title', 'string');
+    optionalDate(record, 'createdAt');
+    checkPictures(record);
+    const stored = ownedBy(person, ownSchool(person, record), 'userId');
+    delete stored.points;
+    delete stored.remarks;
+    return { createdAt: now, ...stored };
+  }),
 
   'student-homeworks.update': setUpdateForm('StudentHomeworks', ({ person, store }, stored, fields) => {
     requireTeacher(person);
@@ -266,24 +262,20 @@ const table: Record<string, MethodHandler> = {
     allow(homework.userId === person.id && homework.classId === classOfStudent(store, person.id));
   }),
 
-  'student-talks.insert': insertForm(
-    'student-talks.insert',
-    'StudentTalks',
-    ({ person, store, now, host }, record) => {
-      const to = text(record, 'to');
-      const classId = text(record, 'classId');
-      const subjectId = text(record, 'subjectId');
-      checkTalkPartners(store, person, to, classId, subjectId);
-      const { schoolId, userId } = ownedBy(person, ownSchool(person, record), 'userId');
-      const message: Record<string, unknown> = { schoolId, classId, subjectId, userId, to };
-      for (const field of talkTextFields) {
-        optionalType(record, field, 'string');
-        if (record[field] !== undefined) message[field] = record[field];
-      }
-      checkTalkMedia(store, person, host, message);
-      return { ...message, read: false, createdAt: now };
-    },
-  ),
+  'student-talks.insert': insertForm('StudentTalks', ({ person, store, now, host }, record) => {
+    const to = text(record, 'to');
+    const classId = text(record, 'classId');
+    const subjectId = text(record, 'subjectId');
+    checkTalkPartners(store, person, to, classId, subjectId);
+    const { schoolId, userId } = ownedBy(person, ownSchool(person, record), 'userId');
+    const message: Record<string, unknown> = { schoolId, classId, subjectId, userId, to };
+    for (const field of talkTextFields) {
+      optionalType(record, field, 'string');
+      if (record[field] !== undefined) message[field] = record[field];
+    }
+    checkTalkMedia(store, person, host, message);
+    return { ...message, read: false, createdAt: now };
+  }),
 
   'student-talks.update': setUpdateForm('StudentTalks', ({ person, store }, stored, fields) => {
     if (stored.to !== person.id) {
@@ -306,7 +298,6 @@ const table: Record<string, MethodHandler> = {
   }),
 
   'student-video-attendance.insert': insertForm(
-    'student-video-attendance.insert',
     'StudentVideoAttendance',
     ({ person, store, now }, record) => {
       requireStudent(person);
@@ -317,6 +308,7 @@ const table: Record<string, MethodHandler> = {
       delete stored.outTime;
       return { inTime: now, date: now, ...stored };
     },
+    'studentId',
   ),
 
   'student-video-attendance.update': pairUpdateForm(
@@ -336,7 +328,7 @@ const table: Record<string, MethodHandler> = {
     return wholeRecordChanges(stored, fields, ['fcmToken']);
   }),
 
-  'suggestions.insert': insertForm('suggestions.insert', 'Suggestions', ({ person, store, now }, record) => {
+  'suggestions.insert': insertForm('Suggestions', ({ person, store, now }, record) => {
     const { schoolId } = ownSchool(person, record);
     // Only these fields are taken; the sender and the time are the server's.
     const suggestion: Record<string, unknown> = {
@@ -352,7 +344,7 @@ const table: Record<string, MethodHandler> = {
     return { ...suggestion, userId: person.id, createdAt: now };
   }),
 
-  'video-notes.insert': insertForm('video-notes.insert', 'VideoNotes', ({ person, store, now }, record) => {
+  'video-notes.insert': insertForm('VideoNotes', ({ person, store, now }, record) => {
     requireTeacher(person);
     checkClassAndSubject(store, person, record);
     const classId = text(record, 'classId');

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { requiredContext } from '../react/requiredContext.ts';
+import { cacheOptions } from './cache/cacheOptions.ts';
 import type { FindOptions, Selector } from './cache/documents.ts';
 import { valueKey } from './cache/valueKey.ts';
 import type { Collection } from './collections.ts';
@@ -28,6 +29,25 @@ export function useInStep(): boolean {
   const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
   const inStep = () => client.inStep();
   return useSyncExternalStore(subscribe, inStep, inStep);
+}
+
+/** How many changes the user made wait to be sent or answered. */
+export function useChangesWaiting(): number {
+  const client = useServer();
+  const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
+  const waiting = () => client.changesWaiting();
+  return useSyncExternalStore(subscribe, waiting, waiting);
+}
+
+/** The `_id`s of the collection's documents shown ahead of the server's answer (pending). */
+export function usePendingIds<T>(collection: Collection<T>): ReadonlySet<string> {
+  const client = useServer();
+  const subscribe = useCallback(
+    (listener: () => void) => client.cache.onChange(collection.name, listener),
+    [client, collection],
+  );
+  const pending = () => client.pendingIds(collection.name);
+  return useSyncExternalStore(subscribe, pending, pending);
 }
 
 /** An external store as useSyncExternalStore reads it. */
@@ -168,8 +188,12 @@ export function useSubscribe<N extends PublicationName>(
 }
 
 /** The documents of a collection that match; the same array while the result holds the same documents. */
-export function useFind<T>(collection: Collection<T>, selector: Selector, options?: FindOptions): T[] {
-  const query = useServer().cache.query<T>(collection.name, selector, options);
+export function useFind<T>(
+  collection: Collection<T>,
+  selector: NoInfer<Selector<T>>,
+  options?: NoInfer<FindOptions<T>>,
+): T[] {
+  const query = useServer().cache.query<T>(collection.name, selector, cacheOptions(options));
   return useSyncExternalStore(query.subscribe, query.getSnapshot, query.getSnapshot);
 }
 
@@ -178,14 +202,14 @@ const nothingFound: Store<null> = { subscribe: () => () => undefined, getSnapsho
 /** One document by id or selector; undefined while there is none (or no id yet). */
 export function useFindOne<T>(
   collection: Collection<T>,
-  selectorOrId: Selector | string | null | undefined,
-  options?: FindOptions,
+  selectorOrId: NoInfer<Selector<T>> | string | null | undefined,
+  options?: NoInfer<FindOptions<T>>,
 ): T | undefined {
   const cache = useServer().cache;
   const query: Store<T | null> =
     selectorOrId === null || selectorOrId === undefined
       ? nothingFound
-      : cache.queryOne<T>(collection.name, selectorOrId, options);
+      : cache.queryOne<T>(collection.name, selectorOrId, cacheOptions(options));
   return useSyncExternalStore(query.subscribe, query.getSnapshot, query.getSnapshot) ?? undefined;
 }
 

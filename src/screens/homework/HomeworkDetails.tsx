@@ -2,15 +2,16 @@
 // ungraded one the grading form.
 import { IonBadge, IonButton, IonItem, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
-import { useNavigation, useParams } from '../../app/navigation.tsx';
+import { useLeave, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import { setUpdate } from '../../server/methods.ts';
-import { PageGrid } from '../notes/NotesDetails.tsx';
-import { grades, StudentHomeworks, type Grade, type Submission } from './records.ts';
+import { useOneAtATime } from '../../app/pieces/useOneAtATime.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { gradeSubmission } from './actions.ts';
+import { useSubmission } from './queries.ts';
+import { PageGrid } from '../../app/pieces/PageGrid.tsx';
+import { grades, type Grade, type Submission } from './records.ts';
 import { isEvaluated } from './rules.ts';
-import '../notes/notes.css';
 import './homework.css';
 
 function Result({ submission }: { submission: Submission }) {
@@ -26,22 +27,18 @@ function Result({ submission }: { submission: Submission }) {
 
 function GradingForm({ homeworkId }: { homeworkId: string }) {
   const client = useServer();
-  const navigation = useNavigation();
+  const leave = useLeave();
   const [grade, setGrade] = useState<Grade>('Good');
   const [remarks, setRemarks] = useState('');
-  const held = useFindOne(StudentHomeworks, homeworkId);
+  const held = useSubmission(homeworkId);
+  const [, run] = useOneAtATime();
 
-  const submit = () => {
-    // Removed meanwhile: there is nothing left to grade.
-    if (!held) {
-      navigation.back();
-      return;
-    }
-    setUpdate(client, 'student-homeworks.update', held._id, { ...held, points: grade, remarks }).then(
-      () => navigation.back(),
-      () => undefined,
-    );
-  };
+  const submit = () =>
+    run(async () => {
+      // Removed meanwhile: there is nothing left to grade.
+      if (held) await gradeSubmission(client, held, grade, remarks);
+      leave();
+    }, 'The grade could not be stored:');
 
   return (
     <>
@@ -73,7 +70,7 @@ function GradingForm({ homeworkId }: { homeworkId: string }) {
 export function HomeworkDetails() {
   const { homeworkId, role } = useParams('HomeworkDetails');
   const ready = useSubscribe('student-homeworks.single', homeworkId);
-  const submission = useFindOne(StudentHomeworks, homeworkId);
+  const submission = useSubmission(homeworkId);
   const evaluated = submission !== undefined && isEvaluated(submission);
   return (
     <ScreenFrame title="Homework Details" back>

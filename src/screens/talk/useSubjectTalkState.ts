@@ -1,6 +1,6 @@
 // The talk state of one subject's messages in a class to the signed-in user, with its subscription.
-import { useFind, useSubscribe } from '../../server/hooks.tsx';
-import { StudentTalks } from './records.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useMessagesTo } from './queries.ts';
 import { talkState, type TalkState } from './rules.ts';
 
 export interface SubjectTalk {
@@ -16,6 +16,6 @@ export function useSubjectTalkState({ schoolId, classId, subjectId, to }: Subjec
   ready: boolean;
 } {
   const ready = useSubscribe('student-talks.subject', subjectId);
-  const messages = useFind(StudentTalks, { schoolId, classId, subjectId, to });
+  const messages = useMessagesTo({ schoolId, classId, subjectId }, to);
   return { state: talkState(messages), ready };
 }
