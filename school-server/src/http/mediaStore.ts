@@ -13,6 +13,7 @@ import { RateLimit } from '../rateLimit.ts';
 import type { Store } from '../store.ts';
 import { closeAfterAnswer } from './body.ts';
 import { answerCrossOrigin } from './cors.ts';
+import { byteRangeOf } from './byteRange.ts';
 import { mediaAddressOf } from './mediaAddress.ts';
 import { folderMediaFiles, memoryMediaFiles, type MediaFiles, type StoredMedia } from './mediaFiles.ts';
 import {
@@ -258,15 +259,27 @@ async function serveFile(
     media.format === address.format;
   const bytes = matches ? await context.files.read(media.publicId) : undefined;
   if (!media || !bytes) throw new Refusal(404, 'Resource not found');
-  response.writeHead(200, {
+  const range = byteRangeOf(request.headers.range, bytes.length);
+  const common = {
     'content-type': media.mediaType,
-    'content-length': String(bytes.length),
+    'accept-ranges': 'bytes',
     'cache-control': 'no-cache',
     // Stored files come from users and share the app's origin: never run one as a page.
     'x-content-type-options': 'nosniff',
     'content-security-policy': "default-src 'none'; sandbox",
+  };
+  if (range === 'unsatisfiable') {
+    response.writeHead(416, { ...common, 'content-range': `bytes */${bytes.length}` });
+    response.end();
+    return;
+  }
+  const part = range === 'whole' ? bytes : bytes.subarray(range.start, range.end + 1);
+  response.writeHead(range === 'whole' ? 200 : 206, {
+    ...common,
+    'content-length': String(part.length),
+    ...(range === 'whole' ? {} : { 'content-range': `bytes ${range.start}-${range.end}/${bytes.length}` }),
   });
-  response.end(request.method === 'HEAD' ? undefined : bytes);
+  response.end(request.method === 'HEAD' ? undefined : part);
 }
 
 async function route(
