@@ -9,6 +9,7 @@ import { openPersistentStore } from '../../school-server/src/persistence.ts';
 import type { DriverFigures, DriverTask } from './driver.ts';
 import { benchPassword, schoolId, studentsPerClass, writeSchool, type BenchUser } from './generate.ts';
 import { Peer } from './peer.ts';
+import { profileTop } from './profileTop.ts';
 
 const { values: options } = parseArgs({
   options: {
@@ -197,7 +198,7 @@ function report(
     `record log (MB): start ${first.logMb.toFixed(2)}, end ${last.logMb.toFixed(2)}, largest ${largest.toFixed(2)}`,
   );
   console.log(
-    `drivers' CPU (% of a core each): ${figures.map((driver) => (driver.cpuShare * 100).toFixed(0)).join(', ')}`,
+    `drivers' CPU (% of a core each): ${figures.map((driver) => (driver.cpuShare * 100).toFixed(1)).join(', ')}`,
   );
   if (Object.keys(errors).length > 0) console.log(`errors: ${JSON.stringify(errors)}`);
 }
@@ -232,6 +233,15 @@ async function main(): Promise<void> {
     await stopServer(server);
     report(figures, samples, signIn);
     console.log(`live data at the end (MB): ${liveDataMb().toFixed(2)}`);
+    const profiles = options['cpu-prof'];
+    if (profiles) {
+      const top = profileTop(resolve(profiles), resolve(options['server-root']), 25);
+      console.log(
+        `\nthe server's CPU profile: main thread busy ${top.mainBusySeconds.toFixed(1)} s, password workers ${top.workersBusySeconds.toFixed(1)} s; the main thread's own time:`,
+      );
+      for (const { name, share } of top.entries)
+        console.log(`${(share * 100).toFixed(1).padStart(6)} %  ${name}`);
+    }
   } finally {
     if (server.exitCode === null) server.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });

@@ -19,15 +19,14 @@ import { publications } from './publications.ts';
 import { importRecords, type ImportData } from './seed/importData.ts';
 import { loadDemoSchool } from './seed/demo.ts';
 import { Store } from './store.ts';
-import { createVideoSignal } from './videoSignal.ts';
-import { turnCredential } from './media/credentials.ts';
-import type { RunningMediaServers } from './media/mediaServers.ts';
-import { createSfuRooms, type SfuRooms } from './media/sfuRooms.ts';
-import type { VideoSettings } from './http/settings.ts';
+import { videoSide, type VideoOptions } from './liveVideo.ts';
+import { guardConnections } from './http/connectionGuard.ts';
+import { defaultServerSettings, type ServerSettings } from './serverSettings.ts';
 
 export type { ImportData } from './seed/importData.ts';
 export type { Store } from './store.ts';
 export type { FileStore } from './http/fileStore.ts';
+export type { ServerSettings } from './serverSettings.ts';
 
 export interface SchoolServerOptions {
   /** Default 5063; 0 takes any free port. */
@@ -57,45 +56,11 @@ export interface SchoolServerOptions {
    * WebSocket, the headers of an HTTP request. Default 10 s; a whole request may take twelve times as long.
    */
   slowClientMs?: number;
+  /** Limits and tolerances; each one not given has its default. */
+  settings?: Partial<ServerSettings>;
   log?: (line: string) => void;
   /** The live video the app is told to use; the built-in engine unless told otherwise. */
   video?: VideoOptions;
-}
-
-/** Janus and coturn as far as the school server needs them: their addresses and secrets. */
-export type MediaLink = Pick<RunningMediaServers, 'janusUrl' | 'secrets' | 'ports'>;
-
-export interface VideoOptions {
-  engine: 'builtin' | 'sfu';
-  /** Janus and coturn, which the sfu engine needs and the built-in one uses for TURN when given. */
-  media?: MediaLink;
-  iceTransportPolicy?: 'all' | 'relay';
-}
-
-/** TURN credentials stay good this long; a member asks again each time it enters a room. */
-const turnLifetimeMs = 60 * 60_000;
-
-function videoSide(options: VideoOptions | undefined): {
-  settings: VideoSettings;
-  signal: ReturnType<typeof createVideoSignal>;
-  rooms: SfuRooms | undefined;
-} {
-  const media = options?.media;
-  if (options?.engine === 'sfu' && !media) throw new Error('The sfu video engine needs Janus and coturn');
-  const turn = media
-    ? (uid: number) => turnCredential(media.secrets.turnSecret, new Date(Date.now() + turnLifetimeMs), uid)
-    : undefined;
-  return {
-    settings: {
-      engine: options?.engine ?? 'builtin',
-      ...(media ? { turnPort: media.ports.turn } : {}),
-      iceTransportPolicy: options?.iceTransportPolicy ?? 'all',
-    },
-    signal: createVideoSignal(turn ? { turn } : {}),
-    rooms: media
-      ? createSfuRooms({ janusUrl: media.janusUrl, secrets: media.secrets, ...(turn ? { turn } : {}) })
-      : undefined,
-  };
 }
 
 export interface RunningSchoolServer {
@@ -109,12 +74,21 @@ export interface RunningSchoolServer {
 }
 
 /** The records, the published files and the media store: in a data folder, or in memory only. */
-async function openStores(options: SchoolServerOptions, log: (line: string) => void) {
+async function openStores(
+  options: SchoolServerOptions,
+  settings: ServerSettings,
+  log: (line: string) => void,
+) {
   const dataDir = options.dataDir ?? 'data';
   const persistent = options.memory ? undefined : openPersistentStore(dataDir, log, options.compaction);
   const store = persistent?.store ?? new Store();
   const files = persistent ? folderFileStore(join(dataDir, 'files')) : memoryFileStore();
-  const media = createMediaStore({ store, folder: persistent ? join(dataDir, 'media') : undefined });
+  const media = createMediaStore({
+    store,
+    folder: persistent ? join(dataDir, 'media') : undefined,
+    largestTotal: settings.mediaStoreBytes,
+    uploadsPerAddressPerMinute: settings.uploadsPerAddressPerMinute,
+  });
   try {
     // Demo and seed records go only into an empty store, so a restart over a data folder adds nothing twice.
     if (store.isEmpty()) {
@@ -141,22 +115,22 @@ function listen(http: Server, port: number, host: string): Promise<void> {
 export async function startSchoolServer(options: SchoolServerOptions = {}): Promise<RunningSchoolServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const keys = developmentKeys(process.env);
-  const { persistent, store, files, media } = await openStores(options, log);
+  const settings: ServerSettings = { ...defaultServerSettings, ...options.settings };
+  const { persistent, store, files, media } = await openStores(options, settings, log);
 
-  const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false });
+  const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false, settings });
   const video = videoSide(options.video);
-  const videoSignal = video.signal;
-  const sfuRooms = video.rooms;
   const slowClientMs = options.slowClientMs ?? 10_000;
   const setup: SessionSetup = {
     store,
     queries: new LiveQueries(store),
     publications,
     universal: [ownUserPublication],
-    methods: new Map([...methods, ...account.methods, ...videoSignal.methods, ...(sfuRooms?.methods ?? [])]),
+    methods: new Map([...methods, ...account.methods, ...video.methods]),
     heartbeat: options.heartbeat ?? defaultHeartbeat,
     connectTimeoutMs: slowClientMs,
     roundTripDelayMs: options.roundTripDelayMs ?? 0,
+    settings,
     log,
   };
 
@@ -175,18 +149,18 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     },
     httpHandler({ files, appDir: options.appDir, keys, video: video.settings, services, log }),
   );
+  guardConnections(http, { silentMs: slowClientMs, perAddress: settings.connectionsPerAddress });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: largestFrame });
   const sessions = new Set<Session>();
   http.on('upgrade', (request, socket, head) => {
-    if (videoSignal.upgrade(request, socket, head)) return;
-    if (sfuRooms?.upgrade(request, socket, head)) return;
+    if (video.upgrade(request, socket, head)) return;
     const path = (request.url ?? '').split('?')[0];
     if (path !== '/websocket') {
       socket.destroy();
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      const session = new Session(ws, setup, request.socket.remoteAddress ?? '');
+      const session = new Session(ws, setup, request.socket.remoteAddress ?? '', request.headers.host);
       sessions.add(session);
       ws.on('close', () => {
         sessions.delete(session);
@@ -214,8 +188,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     close: async () => {
       for (const session of sessions) session.close();
       push.close();
-      videoSignal.close();
-      sfuRooms?.close();
+      video.close();
       sockets.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

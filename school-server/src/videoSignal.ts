@@ -5,8 +5,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { randomSecret } from './ids.ts';
+import { RateLimit } from './rateLimit.ts';
 import type { MethodHandler } from './ddp/dispatch.ts';
 import type { TurnCredential } from './media/credentials.ts';
+import { requirePerson } from './access.ts';
 import { channelSeat, type ChannelSeat } from './videoRights.ts';
 
 export { teacherChannelUid } from './videoRights.ts';
@@ -14,14 +16,65 @@ export { teacherChannelUid } from './videoRights.ts';
 export const videoSignalPath = '/video-signal';
 
 const ticketLifetimeMs = 60_000;
+/** Tickets one user holds at once; a new one past them replaces the oldest. */
+export const ticketsPerUser = 5;
 const heartbeatMs = 15_000;
 /** The first frame (the ticket) must come this soon after the socket opens. */
 const helloWithinMs = 10_000;
+/** The largest signal: an offer of many tracks with its candidates is a few KiB. */
+export const largestSignal = 64 * 1024;
+/** Signals one member may send in a window; more are dropped. */
+export const signalLimit = { calls: 500, windowMs: 10_000 };
+/** What may wait unsent to one member; a member that lets more pile up is not reading, and is dropped. */
+export const largestQueue = 1024 * 1024;
 
 export const closeCodes = { refused: 4001, replaced: 4002 } as const;
 
 interface Ticket extends ChannelSeat {
   expires: number;
+}
+
+/** One-time tickets, a few per user, each forgotten when it expires. */
+class Tickets {
+  readonly #byKey = new Map<string, Ticket & { userId: string; timer: NodeJS.Timeout }>();
+  readonly #byUser = new Map<string, string[]>();
+  readonly #now: () => number;
+
+  constructor(now: () => number) {
+    this.#now = now;
+  }
+
+  issue(userId: string, seat: ChannelSeat): string {
+    const held = this.#byUser.get(userId) ?? [];
+    for (const oldest of held.slice(0, Math.max(0, held.length - ticketsPerUser + 1))) this.#drop(oldest);
+    const key = randomSecret();
+    const timer = setTimeout(() => this.#drop(key), ticketLifetimeMs);
+    timer.unref();
+    this.#byKey.set(key, { ...seat, expires: this.#now() + ticketLifetimeMs, userId, timer });
+    this.#byUser.set(userId, [...(this.#byUser.get(userId) ?? []), key]);
+    return key;
+  }
+
+  /** The ticket of the key, used up by asking. */
+  use(key: string): Ticket | undefined {
+    const ticket = this.#byKey.get(key);
+    this.#drop(key);
+    return ticket && ticket.expires > this.#now() ? ticket : undefined;
+  }
+
+  clear(): void {
+    for (const key of [...this.#byKey.keys()]) this.#drop(key);
+  }
+
+  #drop(key: string): void {
+    const ticket = this.#byKey.get(key);
+    if (!ticket) return;
+    clearTimeout(ticket.timer);
+    this.#byKey.delete(key);
+    const left = (this.#byUser.get(ticket.userId) ?? []).filter((held) => held !== key);
+    if (left.length > 0) this.#byUser.set(ticket.userId, left);
+    else this.#byUser.delete(ticket.userId);
+  }
 }
 
 interface Member {
@@ -48,8 +101,14 @@ export interface VideoSignalOptions {
   turn?: (uid: number) => TurnCredential;
 }
 
+/** Sends unless the socket has let too much pile up unread: such a member is dropped. */
 function send(socket: WebSocket, message: object): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  if (socket.readyState !== socket.OPEN) return;
+  if (socket.bufferedAmount > largestQueue) {
+    socket.terminate();
+    return;
+  }
+  socket.send(JSON.stringify(message));
 }
 
 /** A frame as JSON, or undefined when it is binary or not JSON. */
@@ -77,11 +136,18 @@ function keepAlive(socket: WebSocket): void {
     socket.ping();
   }, heartbeatMs);
   socket.on('close', () => clearInterval(heartbeat));
+  // A frame past the largest signal closes the socket with 1009; the error that reports it says no more.
+  socket.on('error', () => socket.terminate());
 }
 
 /** The members of the channels, each channel a map of uid to member. */
 class Channels {
   readonly #channels = new Map<string, Map<number, Member>>();
+  readonly #now: () => number;
+
+  constructor(now: () => number) {
+    this.#now = now;
+  }
 
   /** Takes the member in; one who held the uid before is closed as replaced. */
   join(socket: WebSocket, seat: ChannelSeat): void {
@@ -101,7 +167,10 @@ class Channels {
     send(socket, { type: 'joined', peers });
     for (const other of members.values())
       if (other !== member) send(other.socket, { type: 'peer-joined', uid: member.uid });
-    socket.on('message', (data, isBinary) => Channels.#relay(members, member, parsed(data, isBinary)));
+    const sent = new RateLimit(signalLimit);
+    socket.on('message', (data, isBinary) => {
+      if (sent.take('', this.#now()) === undefined) Channels.#relay(members, member, parsed(data, isBinary));
+    });
     socket.on('close', () => this.#leave(seat.channel, members, member));
   }
 
@@ -127,15 +196,13 @@ class Channels {
 }
 
 export function createVideoSignal({ now = Date.now, turn }: VideoSignalOptions = {}): VideoSignal {
-  const tickets = new Map<string, Ticket>();
-  const channels = new Channels();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  const tickets = new Tickets(now);
+  const channels = new Channels(now);
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: largestSignal });
 
   const ticket: MethodHandler = (context, params): TicketAnswer => {
     const seat = channelSeat(context, params);
-    for (const [key, held] of tickets) if (held.expires <= now()) tickets.delete(key);
-    const key = randomSecret();
-    tickets.set(key, { ...seat, expires: now() + ticketLifetimeMs });
+    const key = tickets.issue(requirePerson(context.user).id, seat);
     return turn ? { ticket: key, turn: turn(seat.uid) } : { ticket: key };
   };
 
@@ -147,9 +214,8 @@ export function createVideoSignal({ now = Date.now, turn }: VideoSignalOptions =
       clearTimeout(waiting);
       const hello = parsed(data, isBinary);
       const key = typeof hello === 'object' && hello !== null && 'ticket' in hello ? hello.ticket : undefined;
-      const granted = typeof key === 'string' ? tickets.get(key) : undefined;
-      if (typeof key === 'string') tickets.delete(key);
-      if (!granted || granted.expires <= now()) {
+      const granted = typeof key === 'string' ? tickets.use(key) : undefined;
+      if (!granted) {
         socket.close(closeCodes.refused, 'ticket refused');
         return;
       }

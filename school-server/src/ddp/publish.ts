@@ -18,6 +18,10 @@ export class TrackingReader implements Reader {
     return [...this.#reads.values()];
   }
 
+  get readCount(): number {
+    return this.#reads.size;
+  }
+
   find(collection: string, selector: Selector = {}, fields?: readonly string[]): Doc[] {
     this.#remember({ collection, selector, fields });
     return this.#store.find(collection, selector, fields);
@@ -44,16 +48,19 @@ export interface Viewer {
   read: TrackingReader;
 }
 
-/** A set of records a publication sends: those of `collection` matching `selector`, limited to `fields` if given. */
+/**
+ * A set of records a publication sends: those of `collection` matching `selector`, each as the
+ * viewer's `project` gives it (fields some viewers may not have left out), limited to `fields` if given.
+ */
 export interface Selection {
   collection: string;
   selector: Selector;
   fields?: readonly string[];
   /**
-   * What this viewer may see of a record, applied to every record sent before `fields`. It may use
-   * only the record and what the publication read, so that it changes only when they do.
+   * What this viewer may see of a record, applied to every record sent before `fields`. It may read
+   * other records through the viewer's `read` only, so that a change to them runs the publication again.
    */
-  view?: (doc: Doc) => Doc;
+  project?: (doc: Doc) => Doc;
 }
 
 export type PublicationHandler = (viewer: Viewer, params: unknown[]) => Selection[];
@@ -67,7 +74,7 @@ function sentOf(selections: readonly LiveSelection[], collection: string, doc: D
   let fields: Fields | undefined;
   for (const selection of selections) {
     if (selection.collection !== collection || !selection.test(doc)) continue;
-    fields = { ...fields, ...projected(selection.view ? selection.view(doc) : doc, selection.fields) };
+    fields = { ...fields, ...projected(selection.project ? selection.project(doc) : doc, selection.fields) };
   }
   return fields;
 }
@@ -94,6 +101,9 @@ export class LiveSubscription implements LiveWatcher {
   readonly #params: unknown[];
   readonly #setup: SubscriptionSetup;
   #selections: LiveSelection[] = [];
+  /** What the handler and the projections of its records read, and how many reads are filed. */
+  #read: TrackingReader | undefined;
+  #filedReads = 0;
   /** The ids of the records it publishes, by collection. */
   #published = new Map<string, Set<string>>();
 
@@ -107,7 +117,7 @@ export class LiveSubscription implements LiveWatcher {
 
   /** Runs the handler for this user and publishes the difference; throws what the handler throws. */
   run(userId: string | null): void {
-    const { store, queries } = this.#setup;
+    const { store } = this.#setup;
     const read = new TrackingReader(store);
     const user = userId === null ? undefined : read.findOne('users', userId, viewerFields);
     const selections = this.#handler({ userId, user, read }, this.#params).map((selection) => ({
@@ -126,7 +136,8 @@ export class LiveSubscription implements LiveWatcher {
       }
     }
     this.#selections = selections;
-    queries.watch(this, selections, read.reads);
+    this.#read = read;
+    this.#fileReads();
     this.#publish(output);
   }
 
@@ -140,6 +151,7 @@ export class LiveSubscription implements LiveWatcher {
   detach(): void {
     this.#setup.queries.forget(this);
     this.#selections = [];
+    this.#read = undefined;
   }
 
   docChanged(collection: string, id: string): void {
@@ -154,6 +166,14 @@ export class LiveSubscription implements LiveWatcher {
     if (fields) published.add(id);
     else published.delete(id);
     this.#setup.box.set(this.source, collection, id, fields);
+    // A projection may have read records it had not read before.
+    if (this.#read && this.#read.readCount !== this.#filedReads) this.#fileReads();
+  }
+
+  #fileReads(): void {
+    const reads = this.#read?.reads ?? [];
+    this.#setup.queries.watch(this, this.#selections, reads);
+    this.#filedReads = reads.length;
   }
 
   readsChanged(): void {

@@ -2,7 +2,7 @@
 // notifications read and opens its screen, and the push token kept on the student's record.
 import { useEffect, useMemo, useState } from 'react';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
-import { bestEffort } from '../../platform/report.ts';
+import { bestEffort } from '../../platform/bestEffort.ts';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import type { Student } from '../../server/records.ts';
 import { useStudentOfUser } from '../../server/queries.ts';

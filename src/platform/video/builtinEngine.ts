@@ -12,7 +12,8 @@ import { parseMessage, Peer, type ServerMessage, type Signal } from './builtinSi
 import { iceConfiguration, type IceSettings, type TurnCredential } from './iceServers.ts';
 import { LocalMedia, type MediaKind } from './localMedia.ts';
 import { ViewSet } from './views.ts';
-import { bestEffort, report, reported } from '../report.ts';
+import { bestEffort, reported } from '../bestEffort.ts';
+import { report } from '../report.ts';
 
 /** What the school server hands a member for one line to the channel. */
 export interface ChannelTicket {

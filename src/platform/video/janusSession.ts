@@ -1,7 +1,7 @@
 // A session of Janus's JSON API over its WebSocket transport, with handles on the VideoRoom plugin:
 // requests matched to their answers by transaction, the plugin's events handed to each handle, and the
 // keepalive that holds the session open.
-import { bestEffort } from '../report.ts';
+import { bestEffort } from '../bestEffort.ts';
 
 export type JanusData = Record<string, unknown>;
 export type Jsep = RTCSessionDescriptionInit;

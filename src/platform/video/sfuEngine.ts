@@ -1,7 +1,7 @@
 // The sfu video engine: the class's room on the school's Janus (its VideoRoom plugin), reached through
 // the school server. The teacher sends the camera once and Janus forwards it to every student; every
 // member sends the microphone once and hears the others through Janus.
-import { bestEffort } from '../report.ts';
+import { bestEffort } from '../bestEffort.ts';
 import {
   EngineHandlers,
   type DisplayMode,

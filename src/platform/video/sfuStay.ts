@@ -1,7 +1,7 @@
 // One stay of a member in a class's Janus room, on one Janus session: joining as a publisher under the
 // member's uid, publishing the microphone (and the teacher's camera in three simulcast layers), and
 // receiving the others through one subscription. A lost line ends the stay; the engine starts another.
-import { bestEffort } from '../report.ts';
+import { bestEffort } from '../bestEffort.ts';
 import { JanusSession, type JanusEvent, type JanusHandle } from './janusSession.ts';
 import type { LocalMedia, MediaKind } from './localMedia.ts';
 import { Subscription, type StreamSink } from './sfuSubscription.ts';

@@ -1,6 +1,6 @@
 // What one member receives from a Janus VideoRoom: a single subscriber connection that holds every
 // stream of the feeds it is given, renegotiated as feeds come and go, each stream told to its owner.
-import { bestEffort } from '../report.ts';
+import { bestEffort } from '../bestEffort.ts';
 import type { JanusEvent, JanusHandle } from './janusSession.ts';
 import { firstChoice, nextChoice, type LayerChoice, type LinkCounters } from './simulcastChoice.ts';
 

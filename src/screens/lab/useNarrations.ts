@@ -2,7 +2,7 @@
 // recording in speaking mode, played back from the snackbar.
 import { useCallback, useState } from 'react';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
-import { reported } from '../../platform/report.ts';
+import { reported } from '../../platform/bestEffort.ts';
 import { translateToHindi } from '../../services/translation.ts';
 import { voiceNameFor, type SpokenLine } from './rules.ts';
 
