@@ -78,8 +78,12 @@ test('a page handed in is graded by the teacher and turns green on both phones',
   const subjects = screen(learner, 'StudentHomework');
   await expect(subjects.locator('.subject-card')).toHaveText(['social science']);
   await expect.poll(() => cardColour(subjects.locator('.subject-card'))).toBe(green);
+  // The subject's name is white on green, and in the text colour on red.
+  await expect(subjects.locator('.subject-card-name')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await subjects.getByText('social science').click();
   await handIn(learner, 'Chapter five');
+  await expect.poll(() => cardColour(subjects.locator('.subject-card'))).toBe(red);
+  await expect(subjects.locator('.subject-card-name')).toHaveCSS('color', 'rgb(33, 33, 33)');
   const mine = screen(learner, 'ListHomework');
   const handedIn = mine.locator('.note-card').filter({ hasText: 'Chapter five' });
   await expect(handedIn).toBeVisible();
