@@ -222,7 +222,7 @@ test('while a page uploads the whole screen is covered: no way back, no second h
   const save = upload.getByRole('button', { name: 'Save & Upload' });
   await save.click();
   const overlay = upload.locator('.loading-overlay');
-  await expect(overlay).toHaveText('Uploading images to server...');
+  await expect(overlay.locator('.loading-overlay-text')).toHaveText('Uploading images to server...');
 
   // The overlay lies over the header: a tap on the arrow or on LOGOUT reaches the overlay.
   for (const name of ['Back', 'LOGOUT']) {
