@@ -90,22 +90,24 @@ export function checkTexts(value: unknown, longest = longestText): void {
 }
 
 /**
- * The phone's times of a new record: each of `fields` that is given is a date within `toleranceMs`
- * (the `clockToleranceMs` setting) of the server's clock.
+ * The phone's times of a new record: each of `fields` that is given must be a date; one further
+ * from the server's clock than `toleranceMs` (the `clockToleranceMs` setting) is stored as the
+ * server's own time, so that a phone's wrong clock loses no record and nobody picks a time.
  */
-export function checkRecentTimes(
+export function phoneTimesChecked(
   record: Record<string, unknown>,
   fields: readonly string[],
   now: Date,
   toleranceMs: number,
-): void {
+): Record<string, unknown> {
+  let checked = record;
   for (const field of fields) {
     const value = record[field];
     if (value === undefined) continue;
-    if (!(value instanceof Date) || Math.abs(value.getTime() - now.getTime()) > toleranceMs) {
-      throw matchFailed();
-    }
+    if (!(value instanceof Date)) throw matchFailed();
+    if (Math.abs(value.getTime() - now.getTime()) > toleranceMs) checked = { ...checked, [field]: now };
   }
+  return checked;
 }
 
 /** Whether a value holds a date that names no time (`new Date(NaN)`), however deep. */

@@ -141,14 +141,14 @@ describe('what a phone sends is checked against what the server knows', () => {
       'studentA1',
       'student-video-attendance.insert',
       [attendance('a1', date(-60 * minute), date(0))],
-      'Match failed',
+      'ok',
     ],
     [
       'a day an hour ahead',
       'studentA1',
       'student-video-attendance.insert',
       [attendance('a1', date(0), date(60 * minute))],
-      'Match failed',
+      'ok',
     ],
     [
       'attendance in the own class, a minute off',
@@ -157,13 +157,7 @@ describe('what a phone sends is checked against what the server knows', () => {
       [attendance('a1', date(-minute), date(minute))],
       'ok',
     ],
-    [
-      'a creation time a day ago',
-      'teacherA',
-      'notes.insert',
-      [note(date(-24 * 60 * minute))],
-      'Match failed',
-    ],
+    ['a creation time a day ago', 'teacherA', 'notes.insert', [note(date(-24 * 60 * minute))], 'ok'],
     [
       'a creation time that is no date',
       'studentA1',
@@ -253,7 +247,58 @@ describe('what a phone sends is checked against what the server knows', () => {
     expect(suggestions).toHaveLength(2);
     for (const entry of suggestions) expect(Number.isNaN((entry.createdAt as Date).getTime())).toBe(false);
     expect(server.store.find('Suggestions', { userId: 'parentA' })).toEqual([]);
-    expect(server.store.find('Notes')).toHaveLength(1);
+    expect(server.store.find('Notes')).toHaveLength(2);
+  });
+});
+
+describe("a phone's clock", () => {
+  const records: Record<string, [user: string, collection: string, make: (createdAt: unknown) => unknown]> = {
+    'notes.insert': [
+      'teacherA',
+      'Notes',
+      (createdAt) => ({ schoolId: 'schoolA', classId: 'a1', subjectId: 'a1-math', images: [], createdAt }),
+    ],
+    'video-notes.insert': [
+      'teacherA',
+      'VideoNotes',
+      (createdAt) => ({
+        schoolId: 'schoolA',
+        classId: 'a1',
+        subjectId: 'a1-math',
+        title: 'Fractions',
+        videoUrl: 'https://youtu.be/abc',
+        userId: 'teacherA',
+        isPublished: true,
+        createdAt,
+      }),
+    ],
+    'student-homeworks.insert': [
+      'studentA1',
+      'StudentHomeworks',
+      (createdAt) => ({
+        schoolId: 'schoolA',
+        classId: 'a1',
+        subjectId: 'a1-math',
+        images: [],
+        createdAt,
+      }),
+    ],
+  };
+  const rows = Object.keys(records).flatMap((method) => [
+    [method, 'ten minutes fast', 10 * minute, 'now'],
+    [method, 'a day slow', -24 * 60 * minute, 'now'],
+    [method, 'four minutes fast', 4 * minute, 'as sent'],
+    [method, 'four minutes slow', -4 * minute, 'as sent'],
+  ]) as [string, string, number, 'now' | 'as sent'][];
+
+  it.each(rows)('%s from a phone %s stores its record, dated %s', async (method, _, offset, dated) => {
+    const [user, collection, make] = records[method] as (typeof records)[string];
+    const sent = date(offset);
+    const answer = await (await as(user)).call(method, [make(sent)]);
+    expect(answer.error).toBeUndefined();
+    const stored = server.store.findOne(collection, String(answer.result))?.createdAt as Date;
+    if (dated === 'as sent') expect(stored.getTime()).toBe(sent.$date);
+    else expect(Math.abs(stored.getTime() - Date.now())).toBeLessThan(5000);
   });
 });
 

@@ -2,7 +2,7 @@
 import EJSON from 'ejson';
 import {
   checkArity,
-  checkRecentTimes,
+  phoneTimesChecked,
   checkRecord,
   checkString,
   checkTexts,
@@ -77,9 +77,13 @@ export function insertForm(
       if (held[owner] !== caller.person.id) throw seedTaken();
       return id;
     }
-    const prepared = prepare(caller, record);
-    // The times the server fills in are its own; those the phone sent must be near its clock.
-    checkRecentTimes(prepared, phoneTimes, context.now, context.settings.clockToleranceMs);
+    // The times the server fills in are its own; those the phone sent are kept when near its clock.
+    const prepared = phoneTimesChecked(
+      prepare(caller, record),
+      phoneTimes,
+      context.now,
+      context.settings.clockToleranceMs,
+    );
     context.store.insert(collection, { ...prepared, _id: id });
     return id;
   };
