@@ -123,6 +123,53 @@ export function newMessageCommit(count: number, virtual: boolean, rounds: number
   return { commitMs: median(times), rowsRendered };
 }
 
+/** A talk window mounted on a conversation, taking one new message at a time. */
+export interface MountedTalk {
+  /** One new message arriving, timed from the cache's telling to the end of the list's commit; then taken away again, untimed. */
+  commitOne(): number;
+  unmount(): void;
+}
+
+export function mountTalk(count: number): MountedTalk {
+  const client = heldTalk(count);
+  const root = createRoot(document.createElement('div'));
+  flushSync(() =>
+    root.render(
+      <ServerProvider client={client}>
+        <VirtualTalk />
+      </ServerProvider>,
+    ),
+  );
+  const newest = message(count);
+  return {
+    commitOne: () => {
+      client.cache.apply(newest);
+      const started = performance.now();
+      flushSync(() => client.cache.flush());
+      const ms = performance.now() - started;
+      client.cache.apply({ msg: 'removed', collection: newest.collection, id: newest.id });
+      flushSync(() => client.cache.flush());
+      return ms;
+    },
+    unmount: () => root.unmount(),
+  };
+}
+
+/**
+ * The commit of one new message into a talk of `many` messages and into one of `few`, each the
+ * median of `rounds` commits made in turn, one into each, so that the machine's other work
+ * weighs on both alike.
+ */
+export function commitsInTurn(many: number, few: number, rounds: number): { manyMs: number; fewMs: number } {
+  const talks = [mountTalk(many), mountTalk(few)] as const;
+  const times: [number[], number[]] = [[], []];
+  for (let round = 0; round < rounds; round++) {
+    for (const [index, talk] of talks.entries()) times[index]?.push(talk.commitOne());
+  }
+  for (const talk of talks) talk.unmount();
+  return { manyMs: median(times[0]), fewMs: median(times[1]) };
+}
+
 export interface TalkMemory {
   cacheBytes: number;
   screenBytes: number;

@@ -10,6 +10,11 @@ import { viewer } from './stream.ts';
 export interface QueryHooks {
   useFind<T>(collection: Collection<T>, selector: Selector, options?: FindOptions): T[];
   useFindOne<T>(collection: Collection<T>, selector: Selector | string): T | undefined;
+  useFindSummary<T, S>(
+    collection: Collection<T>,
+    selector: Selector,
+    summarize: (docs: readonly T[]) => S,
+  ): S;
 }
 
 const HooksContext = createContext<QueryHooks | null>(null);
@@ -117,20 +122,21 @@ function HomeworkDays() {
   );
 }
 
+/** The talk state of a row, as the talk lists show it. */
+export function talkState(messages: readonly TalkRecord[]): 'unread' | 'read' | 'none' {
+  if (messages.some((message) => message.read === false)) return 'unread';
+  if (messages.some((message) => message.read === true)) return 'read';
+  return 'none';
+}
+
+/** A partner row, which shows only the talk state of its messages. */
 function TalkStateRow({ studentId }: { studentId: string }) {
-  const messages = useHooks().useFind(StudentTalks, {
-    schoolId,
-    classId,
-    subjectId,
-    to: teacherId,
-    userId: studentId,
-  });
+  const state = useHooks().useFindSummary(
+    StudentTalks,
+    { schoolId, classId, subjectId, to: teacherId, userId: studentId },
+    talkState,
+  );
   rendered('TalkStateRow');
-  const state = messages.some((message) => message.read === false)
-    ? 'unread'
-    : messages.some((message) => message.read === true)
-      ? 'read'
-      : 'none';
   return <li className={state}>{studentId}</li>;
 }
 

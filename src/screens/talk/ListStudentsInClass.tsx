@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { useFind, useFindSummary, useSubscribe } from '../../server/hooks.tsx';
 import { StudentClassAllocations, Students } from '../../server/records.ts';
 import { StudentTalks } from './records.ts';
 import { compareNames, talkState } from './rules.ts';
@@ -51,17 +51,15 @@ function StudentRow({ row }: { row: StudentRowData }) {
   const params = useParams('ListStudentsInClass');
   const navigation = useNavigation();
   const { schoolId, classId, subjectId, userId } = params;
-  const messages = useFind(StudentTalks, {
-    schoolId,
-    classId,
-    subjectId,
-    to: userId,
-    userId: row.studentId ?? null,
-  });
+  const state = useFindSummary(
+    StudentTalks,
+    { schoolId, classId, subjectId, to: userId, userId: row.studentId ?? null },
+    talkState,
+  );
   const { studentId, name } = row;
   return (
     <TalkRow
-      state={row.studentId === undefined ? 'none' : talkState(messages)}
+      state={row.studentId === undefined ? 'none' : state}
       loading={name === undefined}
       name={name}
       hasDetail={false}

@@ -1,5 +1,5 @@
 // The talk state of one subject's messages in a class to the signed-in user, with its subscription.
-import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { useFindSummary, useSubscribe } from '../../server/hooks.tsx';
 import { StudentTalks } from './records.ts';
 import { talkState, type TalkState } from './rules.ts';
 
@@ -16,6 +16,6 @@ export function useSubjectTalkState({ schoolId, classId, subjectId, to }: Subjec
   ready: boolean;
 } {
   const ready = useSubscribe('student-talks.subject', subjectId);
-  const messages = useFind(StudentTalks, { schoolId, classId, subjectId, to });
-  return { state: talkState(messages), ready };
+  const state = useFindSummary(StudentTalks, { schoolId, classId, subjectId, to }, talkState);
+  return { state, ready };
 }
