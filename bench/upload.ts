@@ -20,7 +20,7 @@ import {
   uploadPictures,
   type MediaAccount,
   type PickedPicture,
-} from '../src/screens/notes/mediaStore.ts';
+} from '../src/services/mediaStore.ts';
 import type { saveNotes, Recipient } from '../src/screens/notes/saveNotes.ts';
 import type { DdpClient } from '../src/server/ddp/client.ts';
 
@@ -180,7 +180,7 @@ async function saveNotesScript(): Promise<string> {
           id === pageEntry
             ? `import { DdpClient } from ${source('../src/server/ddp/client.ts')};
                import { saveNotes } from ${source('../src/screens/notes/saveNotes.ts')};
-               import { deleteByToken } from ${source('../src/screens/notes/mediaStore.ts')};
+               import { deleteByToken } from ${source('../src/services/mediaStore.ts')};
                window.benchNotes = { DdpClient, saveNotes, deleteByToken };`
             : undefined,
       },

@@ -3,6 +3,8 @@ import type { Page, Route } from '@playwright/test';
 import type { ImportData } from '../school-server/src/server.ts';
 import { labelPicture } from '../school-server/src/seed/jpeg.ts';
 import { expect, test } from './fixtures.ts';
+import type { RouteName } from '../src/app/routeParams.ts';
+import { homeTile, screen } from './pages.ts';
 import { schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
 
 // The phones of these roads keep Kolkata time (playwright.config.ts).
@@ -368,8 +370,7 @@ test.use({
   },
 });
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const cards = (page: Page, route: string) => screen(page, route).locator('ion-card.board-card');
+const cards = (page: Page, route: RouteName) => screen(page, route).locator('ion-card.board-card');
 
 async function signIn(page: Page, username = student.username, password = student.password): Promise<void> {
   await page.goto('/');
@@ -377,12 +378,12 @@ async function signIn(page: Page, username = student.username, password = studen
   await expect(screen(page, 'Home').getByText('Dezizav Davovi', { exact: true })).toBeVisible();
 }
 
-async function openTile(page: Page, tile: string, route: string, title: string): Promise<void> {
-  await screen(page, 'Home').getByRole('button', { name: tile, exact: true }).click();
+async function openTile(page: Page, tile: string, route: RouteName, title: string): Promise<void> {
+  await homeTile(page, tile).click();
   await expect(screen(page, route).locator('ion-title').getByText(title, { exact: true })).toBeVisible();
 }
 
-async function backHome(page: Page, route: string): Promise<void> {
+async function backHome(page: Page, route: RouteName): Promise<void> {
   await screen(page, route).getByRole('button', { name: 'Back' }).click();
   await expect(screen(page, 'Home')).toBeVisible();
 }

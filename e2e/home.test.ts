@@ -5,6 +5,7 @@ import { studentMenu as studentTiles } from '../src/app/home/menus.ts';
 import { hasScreen } from '../src/app/routes.tsx';
 import { bornToday } from '../scripts/bornToday.ts';
 import { expect, test } from './fixtures.ts';
+import { homeTile, screen } from './pages.ts';
 import { signInOnForm } from './school.ts';
 
 const schoolId = 'school-home';
@@ -178,8 +179,7 @@ async function wire(page: Page) {
   };
 }
 
-const home = (page: Page) => page.locator('[data-route="Home"]');
-const tile = (page: Page, title: string) => home(page).getByRole('button', { name: title, exact: true });
+const home = (page: Page) => screen(page, 'Home');
 const overlay = (page: Page) => home(page).locator('.loading-overlay');
 
 async function colours(locator: Locator) {
@@ -233,15 +233,15 @@ test('the student menu covers the screen until all three subscriptions are ready
   await expect(home(page).getByRole('button', { name: 'LOGOUT' })).toBeVisible();
   expect(await tileTitles(page)).toEqual(studentMenu);
   // Two equal columns.
-  const first = await box(tile(page, 'Attendance'));
-  const second = await box(tile(page, "Today's Work"));
-  const third = await box(tile(page, 'Notice Board'));
+  const first = await box(homeTile(page, 'Attendance'));
+  const second = await box(homeTile(page, "Today's Work"));
+  const third = await box(homeTile(page, 'Notice Board'));
   expect(second.y).toBeCloseTo(first.y, 0);
   expect(second.width).toBeCloseTo(first.width, 0);
   expect(third.x).toBeCloseTo(first.x, 0);
   expect(third.y).toBeGreaterThan(first.y + first.height - 1);
   // A rounded card with its picture above its title.
-  const attendance = tile(page, 'Attendance');
+  const attendance = homeTile(page, 'Attendance');
   expect(
     await attendance.evaluate((element) => parseFloat(getComputedStyle(element).borderTopLeftRadius)),
   ).toBeGreaterThan(4);
@@ -257,13 +257,13 @@ test('tiles are highlighted by unread notifications of their group and by a birt
 }) => {
   await signIn(page, student);
   await expect(overlay(page)).toHaveCount(0);
-  await expect.poll(() => colours(tile(page, 'Subject Notes'))).toEqual(highlighted);
-  expect(await colours(tile(page, 'Syllabus'))).toEqual(highlighted);
-  expect(await colours(tile(page, 'Best Wishes'))).toEqual(highlighted);
+  await expect.poll(() => colours(homeTile(page, 'Subject Notes'))).toEqual(highlighted);
+  expect(await colours(homeTile(page, 'Syllabus'))).toEqual(highlighted);
+  expect(await colours(homeTile(page, 'Best Wishes'))).toEqual(highlighted);
   // Only a notification of the teacher group waits for "Talk with Teacher".
-  expect(await colours(tile(page, 'Talk with Teacher'))).toEqual(normal);
-  expect(await colours(tile(page, 'Attendance'))).toEqual(normal);
-  expect(await colours(tile(page, 'Video Call'))).toEqual(normal);
+  expect(await colours(homeTile(page, 'Talk with Teacher'))).toEqual(normal);
+  expect(await colours(homeTile(page, 'Attendance'))).toEqual(normal);
+  expect(await colours(homeTile(page, 'Video Call'))).toEqual(normal);
 
   // A notification stored while Home is open highlights its tile at once.
   const id = server.store.insert('Notifications', {
@@ -274,9 +274,9 @@ test('tiles are highlighted by unread notifications of their group and by a birt
     read: false,
     createdAt: new Date(),
   });
-  await expect.poll(() => colours(tile(page, 'Attendance'))).toEqual(highlighted);
+  await expect.poll(() => colours(homeTile(page, 'Attendance'))).toEqual(highlighted);
   server.store.remove('Notifications', id);
-  await expect.poll(() => colours(tile(page, 'Attendance'))).toEqual(normal);
+  await expect.poll(() => colours(homeTile(page, 'Attendance'))).toEqual(normal);
 });
 
 test("a tap marks every unread record of the tile's module read, newest first, without waiting", async ({
@@ -286,11 +286,11 @@ test("a tap marks every unread record of the tile's module read, newest first, w
   const socket = await wire(page);
   await signIn(page, student);
   await expect(overlay(page)).toHaveCount(0);
-  await expect.poll(() => colours(tile(page, 'Subject Notes'))).toEqual(highlighted);
+  await expect.poll(() => colours(homeTile(page, 'Subject Notes'))).toEqual(highlighted);
 
   // With every answer held back, all calls still go out: none waits for the one before.
   socket.holdResults();
-  await tile(page, 'Subject Notes').click();
+  await homeTile(page, 'Subject Notes').click();
   await expect.poll(() => socket.calls('notifications.update').length).toBe(3);
   const calls = socket.calls('notifications.update').map((frame) => frame.params);
   expect(calls).toEqual([
@@ -347,16 +347,16 @@ test("a tap marks every unread record of the tile's module read, newest first, w
 
   // The tile opened the student's subjects; back on Home it is no longer highlighted.
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect.poll(() => colours(tile(page, 'Subject Notes'))).toEqual(normal);
+  await expect.poll(() => colours(homeTile(page, 'Subject Notes'))).toEqual(normal);
   expect(notification(server, 'notes-newest')?.read).toBe(true);
   expect(notification(server, 'notes-older')?.read).toBe(true);
   expect(notification(server, 'notes-other-group')?.read).toBe(true);
   expect(notification(server, 'syllabus')?.read).toBe(false);
   expect(notification(server, 'notes-newest')).not.toHaveProperty('classId');
-  expect(await colours(tile(page, 'Syllabus'))).toEqual(highlighted);
+  expect(await colours(homeTile(page, 'Syllabus'))).toEqual(highlighted);
 
   // A tile without a module marks nothing.
-  await tile(page, 'Video Call').click();
+  await homeTile(page, 'Video Call').click();
   expect(socket.calls('notifications.update')).toHaveLength(3);
 });
 
@@ -381,10 +381,10 @@ test('"Best Wishes" follows the birthdays alone, and a tap marks its notificatio
   const socket = await wire(page);
   await signIn(page, student);
   await expect(overlay(page)).toHaveCount(0);
-  await expect.poll(() => colours(tile(page, 'Subject Notes'))).toEqual(highlighted);
-  expect(await colours(tile(page, 'Best Wishes'))).toEqual(normal);
+  await expect.poll(() => colours(homeTile(page, 'Subject Notes'))).toEqual(highlighted);
+  expect(await colours(homeTile(page, 'Best Wishes'))).toEqual(normal);
 
-  await tile(page, 'Best Wishes').click();
+  await homeTile(page, 'Best Wishes').click();
   await expect.poll(() => notification(server, 'wishes')?.read).toBe(true);
   expect(socket.calls('notifications.update').map((frame) => frame.params)).toEqual([
     [
@@ -410,7 +410,7 @@ const stack = (page: Page) => page.locator('.ion-page[data-route]');
 test("a tile opens its screen with a copy of Home's parameters, and Home stays beneath", async ({ page }) => {
   await signIn(page, student);
   await expect(overlay(page)).toHaveCount(0);
-  await tile(page, built?.title ?? '').click();
+  await homeTile(page, built?.title ?? '').click();
   const opened = stack(page).last();
   await expect(opened).toHaveAttribute('data-route', built?.route ?? '');
   await expect(opened.getByText(`Welcome, ${student.username} !`, { exact: true })).toBeVisible();
@@ -492,12 +492,12 @@ test('a teacher sees the teacher menu and stores no token', async ({ page, serve
   await signIn(page, teacher);
   await expect(overlay(page)).toHaveCount(0);
   expect(await tileTitles(page)).toEqual(teacherMenu);
-  await expect.poll(() => colours(tile(page, 'Check Homework'))).toEqual(highlighted);
-  expect(await colours(tile(page, 'Talk with Student'))).toEqual(normal);
+  await expect.poll(() => colours(homeTile(page, 'Check Homework'))).toEqual(highlighted);
+  expect(await colours(homeTile(page, 'Talk with Student'))).toEqual(normal);
 
   // The last row holds its one tile at half width, under the first column.
-  const first = await box(tile(page, 'Video Call'));
-  const last = await box(tile(page, 'Video Notes'));
+  const first = await box(homeTile(page, 'Video Call'));
+  const last = await box(homeTile(page, 'Video Notes'));
   expect(last.width).toBeCloseTo(first.width, 0);
   expect(last.x).toBeCloseTo(first.x, 0);
 

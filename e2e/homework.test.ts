@@ -1,10 +1,10 @@
 // Homework on two phones: a student hands in a page, the teacher follows subject, day and student
 // to it and grades it, and both phones turn the cards green.
-import type { Browser, Locator, Page } from '@playwright/test';
-import type { RunningSchoolServer } from '../school-server/src/server.ts';
+import type { Locator, Page } from '@playwright/test';
 import { labelPicture } from '../school-server/src/seed/jpeg.ts';
 import { expect, test } from './fixtures.ts';
-import { schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
+import { homeTile, longPress, phone, screen } from './pages.ts';
+import { schoolId, smallSchool, student, teacher } from './school.ts';
 
 const classId = 'class-a';
 const subjectId = 'subject-social';
@@ -42,36 +42,10 @@ const seed = {
 
 test.use({ school: { seed } });
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
-const tile = (page: Page, title: string) =>
-  screen(page, 'Home').getByRole('button', { name: title, exact: true });
 const red = '#f44336';
 const green = '#4caf50';
 const cardColour = (card: Locator) =>
   card.evaluate((element) => getComputedStyle(element).getPropertyValue('--background').trim());
-
-async function phone(
-  browser: Browser,
-  server: RunningSchoolServer,
-  who: { username: string; password: string },
-) {
-  const context = await browser.newContext();
-  await context.grantPermissions(['camera', 'microphone'], { origin: server.url });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await signInOnForm(page, who.username, who.password);
-  await expect(screen(page, 'Home').getByText(`Welcome, ${who.username} !`)).toBeVisible();
-  return page;
-}
-
-async function longPress(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on the screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 const page = (label: string) => ({
   name: `${label}.jpg`,
@@ -98,9 +72,9 @@ test('a page handed in is graded by the teacher and turns green on both phones',
 }) => {
   const learner = await phone(browser, server, student);
   const teaching = await phone(browser, server, teacher);
-  await expect(tile(teaching, 'Check Homework')).not.toHaveCSS('background-color', 'rgb(255, 0, 0)');
+  await expect(homeTile(teaching, 'Check Homework')).not.toHaveCSS('background-color', 'rgb(255, 0, 0)');
 
-  await tile(learner, 'Send Homework').click();
+  await homeTile(learner, 'Send Homework').click();
   const subjects = screen(learner, 'StudentHomework');
   await expect(subjects.locator('.subject-card')).toHaveText(['social science']);
   await expect.poll(() => cardColour(subjects.locator('.subject-card'))).toBe(green);
@@ -115,7 +89,7 @@ test('a page handed in is graded by the teacher and turns green on both phones',
   expect((stored?.images as Array<{ order: number }>).map((image) => image.order)).toEqual([1]);
 
   // The teacher's tile turns red, and every card on the way to the submission is red.
-  const checkTile = tile(teaching, 'Check Homework');
+  const checkTile = homeTile(teaching, 'Check Homework');
   await expect(checkTile).toHaveCSS('background-color', 'rgb(255, 0, 0)');
   await checkTile.click();
   const taught = screen(teaching, 'TeacherHomework').locator('.subject-card');
@@ -181,7 +155,7 @@ test('a student removes a fresh submission, and one whose token lapsed stays', a
   server,
 }) => {
   const learner = await phone(browser, server, student);
-  await tile(learner, 'Send Homework').click();
+  await homeTile(learner, 'Send Homework').click();
   await screen(learner, 'StudentHomework').getByText('social science').click();
   await handIn(learner, 'Wrong page');
   const list = screen(learner, 'ListHomework');

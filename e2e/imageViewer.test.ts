@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { labelPicture } from '../school-server/src/seed/jpeg.ts';
 import type { RunningSchoolServer } from '../school-server/src/server.ts';
 import { expect, test } from './fixtures.ts';
+import { homeTile, screen } from './pages.ts';
 import { schoolId, signInOnForm, smallSchool, student } from './school.ts';
 
 // The viewer is reached the way a student reaches it: Home, the time table, its picture.
@@ -29,14 +30,14 @@ test.use({
   },
 });
 
-const viewer = (page: Page) => page.locator('[data-route="ImageViewer"]');
+const viewer = (page: Page) => screen(page, 'ImageViewer');
 const area = (page: Page) => viewer(page).locator('.image-viewer-area');
 
 async function openViewer(page: Page) {
   await page.goto('/');
   await signInOnForm(page, student.username, student.password);
-  await page.locator('[data-route="Home"]').getByText('Time Table', { exact: true }).click();
-  await page.locator('[data-route="TimeTable"]').getByRole('button', { name: 'View picture' }).click();
+  await homeTile(page, 'Time Table').click();
+  await screen(page, 'TimeTable').getByRole('button', { name: 'View picture' }).click();
 }
 
 test('a progress bar stands in for the picture while it downloads', async ({ page, server }) => {
@@ -69,7 +70,7 @@ test('the header has the title, the back arrow and no welcome line; the area is 
   const box = await area(page).boundingBox();
   expect(box).toMatchObject({ width: 412, height: 860 });
   await viewer(page).getByRole('button', { name: 'Back' }).click();
-  await expect(page.locator('[data-route="TimeTable"]')).toBeVisible();
+  await expect(screen(page, 'TimeTable')).toBeVisible();
   await expect(viewer(page)).toHaveCount(0);
 });
 
@@ -124,5 +125,5 @@ test('a picture that cannot be loaded is named in place of the black area', asyn
   await expect(area(page)).toHaveCount(0);
   await expect(viewer(page).locator('ion-progress-bar')).toHaveCount(0);
   await viewer(page).getByRole('button', { name: 'Back' }).click();
-  await expect(page.locator('[data-route="TimeTable"]')).toBeVisible();
+  await expect(screen(page, 'TimeTable')).toBeVisible();
 });

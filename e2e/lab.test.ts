@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { ImportData } from '../school-server/src/server.ts';
 import { expect, test } from './fixtures.ts';
+import { homeTile, topScreen } from './pages.ts';
 import { schoolId, signInOnForm, smallSchool, student } from './school.ts';
 
 const line = (narrator1: string, g1: string, s1: string, narrator2: string, g2: string, s2: string) => ({
@@ -83,33 +84,32 @@ async function recordSpeech(page: Page) {
   });
 }
 
-const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const card = (page: Page, title: string) => screen(page).locator('.lab-narration', { hasText: title });
-const lineOf = (page: Page, key: string) => screen(page).locator(`[data-key="${key}"]`);
+const card = (page: Page, title: string) => topScreen(page).locator('.lab-narration', { hasText: title });
+const lineOf = (page: Page, key: string) => topScreen(page).locator(`[data-key="${key}"]`);
 const speechCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as { speechCalls: unknown[] }).speechCalls);
 
 async function openLab(page: Page, who: { username: string; password: string } = student) {
   await page.goto('/');
   await signInOnForm(page, who.username, who.password);
-  await page.locator('.home-tile', { hasText: 'Speak English' }).click();
-  await expect(screen(page).locator('ion-title')).toHaveText('English Speaking');
+  await homeTile(page, 'Speak English').click();
+  await expect(topScreen(page).locator('ion-title')).toHaveText('English Speaking');
 }
 
 test('listening: every line has a speaker, a tap speaks it in the voice of its gender', async ({ page }) => {
   await recordSpeech(page);
   await openLab(page);
-  await expect(screen(page).locator('.welcome-line')).toHaveText(`Welcome, ${student.username} !`);
-  await expect(screen(page).locator('.lab-narration-title')).toHaveText([
+  await expect(topScreen(page).locator('.welcome-line')).toHaveText(`Welcome, ${student.username} !`);
+  await expect(topScreen(page).locator('.lab-narration-title')).toHaveText([
     'Two Minas',
     'At the Market',
     'Empty Talk',
   ]);
 
   await card(page, 'At the Market').click();
-  await expect(screen(page).locator('ion-title')).toHaveText('Narrations');
-  await expect(screen(page).getByRole('button', { name: 'Read aloud' })).toHaveCount(4);
-  await expect(screen(page).locator('.lab-record')).toHaveCount(0);
+  await expect(topScreen(page).locator('ion-title')).toHaveText('Narrations');
+  await expect(topScreen(page).getByRole('button', { name: 'Read aloud' })).toHaveCount(4);
+  await expect(topScreen(page).locator('.lab-record')).toHaveCount(0);
   await expect(lineOf(page, '0-1')).toHaveCSS('background-color', 'rgb(135, 206, 235)');
   await expect(lineOf(page, '0-2')).toHaveCSS('background-color', 'rgb(255, 182, 193)');
 
@@ -130,11 +130,11 @@ test('speaking: the chosen narrator lines are marked, Hindi per line, the last a
 }) => {
   await recordSpeech(page);
   await openLab(page);
-  await screen(page).locator('ion-segment-button', { hasText: 'Speaking' }).click();
+  await topScreen(page).locator('ion-segment-button', { hasText: 'Speaking' }).click();
   await card(page, 'Two Minas').click();
-  await expect(screen(page).locator('ion-title')).toHaveText('Select Your Role');
-  await expect(screen(page).getByText('LOGOUT')).toHaveCount(0);
-  const roles = screen(page).locator('.lab-role');
+  await expect(topScreen(page).locator('ion-title')).toHaveText('Select Your Role');
+  await expect(topScreen(page).getByText('LOGOUT')).toHaveCount(0);
+  const roles = topScreen(page).locator('.lab-role');
   await expect(roles).toHaveCount(2);
   await expect(roles.first().locator('img')).toHaveAttribute('alt', 'female');
   await roles.first().click();
@@ -145,7 +145,7 @@ test('speaking: the chosen narrator lines are marked, Hindi per line, the last a
   await expect(lineOf(page, '1-1').getByRole('button', { name: 'Read aloud' })).toBeVisible();
   await expect(lineOf(page, '1-1')).toHaveCSS('background-color', 'rgb(255, 182, 193)');
   await expect(lineOf(page, '1-2').locator('img[alt="Your line"]')).toBeVisible();
-  await expect(screen(page).locator('.lab-record')).toBeVisible();
+  await expect(topScreen(page).locator('.lab-record')).toBeVisible();
 
   await lineOf(page, '1-1').getByRole('button', { name: 'Read aloud' }).click();
   expect((await speechCalls(page))[1]).toEqual(['voice', 'en-us-x-sfg#robot_3-local']);
@@ -165,7 +165,7 @@ test('speaking: the chosen narrator lines are marked, Hindi per line, the last a
   await asked[0]?.();
   await expect(lineOf(page, '0-2').locator('.lab-line-hindi')).toHaveText('पहला उत्तर');
   await expect(lineOf(page, '0-1').locator('.lab-line-hindi')).toHaveCount(0);
-  await expect(screen(page).locator('.lab-line-hindi')).toHaveCount(1);
+  await expect(topScreen(page).locator('.lab-line-hindi')).toHaveCount(1);
 
   // The stand-in translation service answers the next one.
   await page.unroute('**/language/translate/v2**');
@@ -187,13 +187,13 @@ test('speaking: RECORD, STOP, "Recording is Ready", and the recording plays once
     };
   });
   await openLab(page);
-  await screen(page).locator('ion-segment-button', { hasText: 'Speaking' }).click();
+  await topScreen(page).locator('ion-segment-button', { hasText: 'Speaking' }).click();
   await card(page, 'At the Market').click();
-  await screen(page).locator('.lab-role', { hasText: 'Sita' }).click();
+  await topScreen(page).locator('.lab-role', { hasText: 'Sita' }).click();
   await expect(lineOf(page, '0-2').locator('img[alt="Your line"]')).toBeVisible();
   await expect(lineOf(page, '0-1').getByRole('button', { name: 'Read aloud' })).toBeVisible();
 
-  const record = screen(page).locator('.lab-record');
+  const record = topScreen(page).locator('.lab-record');
   await expect(record).toHaveText('RECORD');
   await record.click();
   await expect(record).toHaveText('STOP');
@@ -240,19 +240,19 @@ test('a narration without lines offers no role; a student without a class waits 
   page,
 }) => {
   await openLab(page);
-  await screen(page).locator('ion-segment-button', { hasText: 'Speaking' }).click();
+  await topScreen(page).locator('ion-segment-button', { hasText: 'Speaking' }).click();
   await card(page, 'Empty Talk').click();
-  await expect(screen(page).getByText('This narration has no lines yet.')).toBeVisible();
-  await expect(screen(page).locator('.lab-role')).toHaveCount(0);
+  await expect(topScreen(page).getByText('This narration has no lines yet.')).toBeVisible();
+  await expect(topScreen(page).locator('.lab-role')).toHaveCount(0);
 
-  await screen(page).getByRole('button', { name: 'Back' }).click();
-  await screen(page).getByRole('button', { name: 'Back' }).click();
-  await screen(page).getByText('LOGOUT').click();
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  await topScreen(page).getByText('LOGOUT').click();
   await openLab(page, { username: 'neel', password: 'neel-Pass-3' });
   for (const tab of ['Listening', 'Speaking']) {
-    await screen(page).locator('ion-segment-button', { hasText: tab }).click();
-    await expect(screen(page).locator('.lab-spinner ion-spinner')).toBeVisible();
-    await expect(screen(page).locator('.lab-narration')).toHaveCount(0);
+    await topScreen(page).locator('ion-segment-button', { hasText: tab }).click();
+    await expect(topScreen(page).locator('.lab-spinner ion-spinner')).toBeVisible();
+    await expect(topScreen(page).locator('.lab-narration')).toHaveCount(0);
   }
 });
 
@@ -267,10 +267,10 @@ test('a recorder that cannot start: the button turns to STOP and back, and no sn
     });
   });
   await openLab(page);
-  await screen(page).locator('ion-segment-button', { hasText: 'Speaking' }).click();
+  await topScreen(page).locator('ion-segment-button', { hasText: 'Speaking' }).click();
   await card(page, 'At the Market').click();
-  await screen(page).locator('.lab-role', { hasText: 'Ravi' }).click();
-  const record = screen(page).locator('.lab-record');
+  await topScreen(page).locator('.lab-role', { hasText: 'Ravi' }).click();
+  const record = topScreen(page).locator('.lab-record');
   await record.click();
   await expect(record).toHaveText('STOP');
   await record.click();

@@ -3,6 +3,7 @@
 import type { Locator } from '@playwright/test';
 import type { ImportData } from '../school-server/src/server.ts';
 import { expect, test } from './fixtures.ts';
+import { homeTile, screen } from './pages.ts';
 import { schoolId, signInOnForm, smallSchool, teacher } from './school.ts';
 
 const dayCount = 500;
@@ -48,13 +49,13 @@ const cardColour = (card: Locator) =>
 test('a subject of hundreds of days keeps only the cards on screen in the page', async ({ page, server }) => {
   await page.goto(server.url);
   await signInOnForm(page, teacher.username, teacher.password);
-  await page.locator('.home-tile', { hasText: 'Check Homework' }).click();
-  await page.locator('[data-route="TeacherHomework"]').last().locator('.subject-card').click();
-  const screen = page.locator('[data-route="TeacherStudentsHomeworkDate"]').last();
+  await homeTile(page, 'Check Homework').click();
+  await screen(page, 'TeacherHomework').locator('.subject-card').click();
+  const days = screen(page, 'TeacherStudentsHomeworkDate');
   await expect(page.locator('ion-title').last()).toHaveText('Geography Homework');
-  await expect(screen.getByText('**Red card mean that Homework is not evaluated.')).toBeVisible();
+  await expect(days.getByText('**Red card mean that Homework is not evaluated.')).toBeVisible();
 
-  const cards = screen.locator('.subject-card');
+  const cards = days.locator('.subject-card');
   await expect(cards.first()).toHaveText(dayText(dayCount - 1));
   await expect(cards.first()).toBeInViewport();
   await expect.poll(() => cardColour(cards.first())).toBe('#f44336');
@@ -64,7 +65,7 @@ test('a subject of hundreds of days keeps only the cards on screen in the page',
   expect(inPage).toBeGreaterThan(3);
   expect(inPage).toBeLessThan(60);
 
-  const list = screen.locator('.homework-windowed-scroller');
+  const list = days.locator('.homework-windowed-scroller');
   const oldest = cards.filter({ hasText: dayText(0) });
   await expect
     .poll(async () => {
@@ -76,6 +77,6 @@ test('a subject of hundreds of days keeps only the cards on screen in the page',
   await expect.poll(() => cardColour(oldest)).toBe('#4caf50');
 
   await oldest.click();
-  const students = page.locator('[data-route="TeacherStudentsHomework"]').last().locator('.subject-card');
+  const students = screen(page, 'TeacherStudentsHomework').locator('.subject-card');
   await expect(students).toHaveCount(1);
 });

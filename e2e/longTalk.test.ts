@@ -2,6 +2,7 @@
 // screen in the page, and shows the oldest once scrolled up to it.
 import type { ImportData } from '../school-server/src/server.ts';
 import { expect, test } from './fixtures.ts';
+import { homeTile, topScreen } from './pages.ts';
 import { schoolId, signInOnForm, smallSchool, student } from './school.ts';
 
 const count = 3000;
@@ -34,26 +35,26 @@ test('a conversation of thousands of messages keeps only what is on screen in th
 }) => {
   await page.goto(server.url);
   await signInOnForm(page, student.username, student.password);
-  await page.locator('.home-tile', { hasText: 'Talk with Teacher' }).click();
-  const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
-  await screen.locator('.talk-row', { hasText: 'History' }).click();
+  await homeTile(page, 'Talk with Teacher').click();
+  const top = topScreen(page);
+  await top.locator('.talk-row', { hasText: 'History' }).click();
 
-  const newest = screen.locator(`[data-message-id="long-${count - 1}"]`);
+  const newest = top.locator(`[data-message-id="long-${count - 1}"]`);
   await expect(newest).toBeVisible();
   await expect(newest).toBeInViewport();
-  const rows = await screen.locator('.talk-bubble-row').count();
+  const rows = await top.locator('.talk-bubble-row').count();
   expect(rows).toBeGreaterThan(3);
   expect(rows).toBeLessThan(60);
 
-  const conversation = screen.locator('.talk-conversation');
+  const conversation = top.locator('.talk-conversation');
   await expect
     .poll(async () => {
       await conversation.evaluate((list) => list.scrollTo({ top: 0 }));
-      return screen.locator('[data-message-id="long-0"]').count();
+      return top.locator('[data-message-id="long-0"]').count();
     })
     .toBe(1);
-  await expect(screen.locator('[data-message-id="long-0"]')).toBeInViewport();
-  await expect(screen.locator('[data-message-id="long-0"] .talk-text')).toHaveText(
+  await expect(top.locator('[data-message-id="long-0"]')).toBeInViewport();
+  await expect(top.locator('[data-message-id="long-0"] .talk-text')).toHaveText(
     'Message number 0 with a longer line that wraps on a phone screen',
   );
 });

@@ -1,10 +1,10 @@
 // Subject notes on two phones: a teacher uploads and removes notes, a student reads them and is
 // told of new ones by a push message.
-import type { Browser, Locator, Page } from '@playwright/test';
-import type { RunningSchoolServer } from '../school-server/src/server.ts';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { labelPicture } from '../school-server/src/seed/jpeg.ts';
 import { expect, test } from './fixtures.ts';
-import { schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
+import { homeTile, longPress, phone, screen, screens, type User } from './pages.ts';
+import { schoolId, smallSchool, student, teacher } from './school.ts';
 
 const classId = 'class-a';
 const subjectId = 'subject-english';
@@ -47,19 +47,9 @@ const seed = {
 
 test.use({ school: { seed } });
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
-const tile = (page: Page, title: string) =>
-  screen(page, 'Home').getByRole('button', { name: title, exact: true });
-
-async function phone(
-  browser: Browser,
-  server: RunningSchoolServer,
-  who: { username: string; password: string },
-): Promise<Page> {
-  const context = await browser.newContext();
-  await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: server.url });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
+/** Keeps the notifications the page shows in `shownNotifications`, as "title | body". */
+async function recordNotifications(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const shown: string[] = [];
     Object.assign(window, { shownNotifications: shown });
     const Original = window.Notification;
@@ -71,11 +61,14 @@ async function phone(
     }
     Object.defineProperty(window, 'Notification', { value: Recording });
   });
-  await page.goto(server.url);
-  await signInOnForm(page, who.username, who.password);
-  await expect(screen(page, 'Home').getByText(`Welcome, ${who.username} !`)).toBeVisible();
-  return page;
 }
+
+/** A phone whose user also allows notifications, and which keeps the ones it shows. */
+const notifiedPhone = (browser: Browser, server: { url: string }, who: User) =>
+  phone(browser, server, who, {
+    permissions: ['camera', 'microphone', 'notifications'],
+    prepare: recordNotifications,
+  });
 
 const jpeg = (label: string, colour: { r: number; g: number; b: number }) => ({
   name: `${label}.jpg`,
@@ -114,14 +107,6 @@ async function longPressDrag(page: Page, card: Locator, onto: Locator) {
   await page.mouse.up();
 }
 
-async function longPress(page: Page, target: Locator) {
-  const at = await centre(target);
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
-
 const base64 = (bytes: ArrayBuffer | Buffer) =>
   (bytes instanceof ArrayBuffer ? Buffer.from(bytes) : bytes).toString('base64');
 
@@ -129,11 +114,11 @@ test('a teacher uploads reordered pages; the student reads them in that order an
   browser,
   server,
 }) => {
-  const learner = await phone(browser, server, student);
+  const learner = await notifiedPhone(browser, server, student);
   await expect.poll(() => server.store.findOne('Students', 'student-asha')?.fcmToken).toBeTruthy();
-  const teaching = await phone(browser, server, teacher);
+  const teaching = await notifiedPhone(browser, server, teacher);
 
-  await tile(teaching, 'Subject Notes').click();
+  await homeTile(teaching, 'Subject Notes').click();
   const taught = screen(teaching, 'TeacherNotes');
   await expect(taught.locator('.subject-card')).toHaveCount(2);
   await taught.getByText('English').click();
@@ -155,8 +140,8 @@ test('a teacher uploads reordered pages; the student reads them in that order an
 
   await upload.getByLabel('Topic Name (Required)').fill('Parts of speech');
   await learner.reload();
-  await expect(tile(learner, 'Subject Notes')).toBeVisible();
-  await tile(learner, 'Subject Notes').click();
+  await expect(homeTile(learner, 'Subject Notes')).toBeVisible();
+  await homeTile(learner, 'Subject Notes').click();
   await screen(learner, 'StudentNotes').getByText('English').click();
   const studentList = screen(learner, 'ListNotes');
   await expect(studentList.getByText('Old chapter')).toBeVisible();
@@ -185,7 +170,7 @@ test('a teacher uploads reordered pages; the student reads them in that order an
     .toContain(
       'New Notes of English uploaded | Dear Students, New notes of English has been uploaded. Please check in Subject Notes module.',
     );
-  const notesTile = tile(learner, 'Subject Notes');
+  const notesTile = homeTile(learner, 'Subject Notes');
   await expect(notesTile).toHaveCSS('background-color', 'rgb(255, 0, 0)');
   await notesTile.click();
   await screen(learner, 'StudentNotes').getByText('English').click();
@@ -219,8 +204,8 @@ test('a teacher removes a fresh note with its pictures, and a note whose tokens 
   browser,
   server,
 }) => {
-  const teaching = await phone(browser, server, teacher);
-  await tile(teaching, 'Subject Notes').click();
+  const teaching = await notifiedPhone(browser, server, teacher);
+  await homeTile(teaching, 'Subject Notes').click();
   await screen(teaching, 'TeacherNotes').getByText('English').click();
   const list = screen(teaching, 'ListNotes');
   await list.getByRole('button', { name: 'Upload notes' }).click();
@@ -272,8 +257,8 @@ test('the camera road: a photograph from the fake camera, cropped, joins the lis
   browser,
   server,
 }) => {
-  const teaching = await phone(browser, server, teacher);
-  await tile(teaching, 'Subject Notes').click();
+  const teaching = await notifiedPhone(browser, server, teacher);
+  await homeTile(teaching, 'Subject Notes').click();
   await screen(teaching, 'TeacherNotes').getByText('English').click();
   await screen(teaching, 'ListNotes').getByRole('button', { name: 'Upload notes' }).click();
   const upload = screen(teaching, 'UploadNotes');
@@ -309,8 +294,8 @@ test('pictures the phone cannot open or that are too large are refused, and noth
   browser,
   server,
 }) => {
-  const teaching = await phone(browser, server, teacher);
-  await tile(teaching, 'Subject Notes').click();
+  const teaching = await notifiedPhone(browser, server, teacher);
+  await homeTile(teaching, 'Subject Notes').click();
   await screen(teaching, 'TeacherNotes').getByText('English').click();
   await screen(teaching, 'ListNotes').getByRole('button', { name: 'Upload notes' }).click();
   const upload = screen(teaching, 'UploadNotes');
@@ -345,6 +330,6 @@ test('pictures the phone cannot open or that are too large are refused, and noth
   // Without a topic, Save & Upload does nothing.
   await upload.getByRole('button', { name: 'Save & Upload' }).click();
   await expect(upload.getByText('Uploading images to server...')).toHaveCount(0);
-  await expect(screen(teaching, 'UploadNotes')).toHaveCount(1);
+  await expect(screens(teaching, 'UploadNotes')).toHaveCount(1);
   await teaching.context().close();
 });

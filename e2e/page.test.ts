@@ -1,5 +1,6 @@
 // The page itself: its icon, its content security policy, and a start under that policy that it never has to enforce.
 import { expect, test } from './fixtures.ts';
+import { homeTile, screen } from './pages.ts';
 import { signInOnForm, student } from './school.ts';
 
 test('the page has its icon and starts, signs in and opens a screen without breaking its policy', async ({
@@ -26,8 +27,8 @@ test('the page has its icon and starts, signs in and opens a screen without brea
   expect(iconAnswer.headers()['content-type']).toBe('image/svg+xml');
 
   await signInOnForm(page, student.username, student.password);
-  await page.locator('[data-route="Home"]').getByRole('button', { name: 'Notice Board' }).click();
-  await expect(page.locator('[data-route="NoticeBoard"] .board-list-bar').first()).toBeVisible();
+  await homeTile(page, 'Notice Board').click();
+  await expect(screen(page, 'NoticeBoard').locator('.board-list-bar').first()).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
     [],
   );

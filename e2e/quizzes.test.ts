@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import type { ImportData, RunningSchoolServer } from '../school-server/src/server.ts';
 import { expect, test } from './fixtures.ts';
+import { homeTile, screen } from './pages.ts';
 import { schoolId, signInOnForm, smallSchool, student } from './school.ts';
 
 const classId = 'class-a';
@@ -154,15 +155,13 @@ const seed: ImportData = {
 
 test.use({ school: { seed } });
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
 async function openQuizList(
   page: Page,
   who: { username: string; password: string } = student,
 ): Promise<void> {
   await page.goto('/');
   await signInOnForm(page, who.username, who.password);
-  await screen(page, 'Home').getByRole('button', { name: 'Online Test' }).click();
+  await homeTile(page, 'Online Test').click();
   await expect(screen(page, 'Quizes').getByText('Online Quiz', { exact: true })).toBeVisible();
 }
 

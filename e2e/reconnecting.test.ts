@@ -1,5 +1,6 @@
 // The banner under the header while the connection to the school server is down.
 import { expect, test } from './fixtures.ts';
+import { screen } from './pages.ts';
 import { signInOnForm, student } from './school.ts';
 
 test.use({ school: { perTest: true } });
@@ -10,7 +11,7 @@ test('the reconnecting banner shows while the server is stopped and goes once th
 }) => {
   await page.goto('/');
   await signInOnForm(page, student.username, student.password);
-  const home = page.locator('[data-route="Home"]');
+  const home = screen(page, 'Home');
   await expect(home.getByText('Dezizav Davovi', { exact: true })).toBeVisible();
   const banner = home.getByRole('status').filter({ hasText: 'Reconnecting to the school server…' });
   await expect(banner).toHaveCount(0);

@@ -2,6 +2,8 @@
 import type { Page } from '@playwright/test';
 import { bornToday } from '../scripts/bornToday.ts';
 import { expect, test } from './fixtures.ts';
+import type { RouteName } from '../src/app/routeParams.ts';
+import { homeTile, screen } from './pages.ts';
 import { schoolId, signInOnForm, smallSchool } from './school.ts';
 
 /** A text that runs script wherever it is inserted as markup, and says which field it came from. */
@@ -164,8 +166,6 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
 /** Fails when anything of the payloads was taken as markup: a script ran, an element was made, or the policy had to stop one. */
 async function expectNothingRan(page: Page, dialogs: string[]): Promise<void> {
   const found = await page.evaluate(() => ({
@@ -177,17 +177,17 @@ async function expectNothingRan(page: Page, dialogs: string[]): Promise<void> {
   expect(dialogs).toEqual([]);
 }
 
-async function shows(page: Page, route: string, fields: string[]): Promise<void> {
+async function shows(page: Page, route: RouteName, fields: string[]): Promise<void> {
   for (const field of fields)
     await expect(screen(page, route).getByText(payload(field)).first(), field).toBeVisible();
 }
 
-async function openTile(page: Page, tile: string, route: string): Promise<void> {
-  await screen(page, 'Home').getByRole('button', { name: tile, exact: true }).click();
+async function openTile(page: Page, tile: string, route: RouteName): Promise<void> {
+  await homeTile(page, tile).click();
   await expect(screen(page, route)).toBeVisible();
 }
 
-async function back(page: Page, route: string): Promise<void> {
+async function back(page: Page, route: RouteName): Promise<void> {
   await screen(page, route).getByRole('button', { name: 'Back' }).first().click();
   await expect(screen(page, route)).toHaveCount(0);
 }

@@ -1,9 +1,10 @@
 // Browser roads of the waits around sign-in and sign-out.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { screen } from './pages.ts';
 import { failure, interceptMethod, signInOnForm, student, teacher } from './school.ts';
 
-const home = (page: Page) => page.locator('[data-route="Home"]');
+const home = (page: Page) => screen(page, 'Home');
 const welcome = (page: Page) => home(page).getByText(`Welcome, ${student.username} !`, { exact: true });
 const loginTitle = (page: Page) => page.getByText('Login to Davovi');
 const spinner = (page: Page) => page.locator('.login-button ion-spinner');
@@ -36,7 +37,7 @@ test('Splash shows its overlay until the automatic sign-in is done', async ({ pa
   const login = await holdMethod(page, 'login');
   await page.reload();
   await login.arrived();
-  const splash = page.locator('[data-route="Splash"]');
+  const splash = screen(page, 'Splash');
   await expect(splash.getByText("Wait, we're preparing Davovi for you...")).toBeVisible();
   await expect(splash.locator('img.splash-picture')).toBeVisible();
   login.release();
@@ -128,7 +129,7 @@ test('LOGOUT on a module screen leaves the sign-in form alone on the stack', asy
   await signInOnForm(page, student.username, student.password);
   await expect(welcome(page)).toBeVisible();
   await home(page).getByText('Time Table', { exact: true }).click();
-  const timeTable = page.locator('[data-route="TimeTable"]');
+  const timeTable = screen(page, 'TimeTable');
   await expect(timeTable.getByText(`Welcome, ${student.username} !`, { exact: true })).toBeVisible();
 
   await timeTable.getByRole('button', { name: 'LOGOUT' }).click();

@@ -3,12 +3,13 @@ import type { Page } from '@playwright/test';
 import { hashPassword } from '../school-server/src/accounts.ts';
 import type { RunningSchoolServer } from '../school-server/src/server.ts';
 import { expect, test } from './fixtures.ts';
+import { screen } from './pages.ts';
 import { readAllStorage, signInOnForm, student } from './school.ts';
 
 // Each road changes the student's account on the server, so each has a server of its own.
 test.use({ school: { perTest: true } });
 
-const home = (page: Page) => page.locator('[data-route="Home"]');
+const home = (page: Page) => screen(page, 'Home');
 const welcome = (page: Page) => home(page).getByText(`Welcome, ${student.username} !`, { exact: true });
 
 /** The server forgets every session of the student (as when tokens expire), which drops the connection. */
@@ -67,6 +68,6 @@ test('when the stored pair is refused too, the form takes over and the pair stay
   withdrawSessions(server);
 
   await expect(page.getByText('Login to Davovi')).toBeVisible();
-  await expect(page.locator('[data-route="Home"]')).toHaveCount(0);
+  await expect(screen(page, 'Home')).toHaveCount(0);
   expect(await readAllStorage(page)).toBe(stored);
 });

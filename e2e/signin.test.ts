@@ -1,6 +1,7 @@
 // Browser roads of the sign-in form, the stored pair and sign-out.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { screen } from './pages.ts';
 import { failure, interceptMethod, readAllStorage, signInOnForm, student, teacher } from './school.ts';
 
 const loginTitle = (page: Page) => page.getByText('Login to Davovi');
@@ -8,7 +9,7 @@ const loginTitle = (page: Page) => page.getByText('Login to Davovi');
 const messageBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 async function expectHome(page: Page, username: string) {
-  const home = page.locator('[data-route="Home"]');
+  const home = screen(page, 'Home');
   await expect(home.getByText('Dezizav Davovi', { exact: true })).toBeVisible();
   await expect(home.getByRole('button', { name: 'LOGOUT' })).toBeVisible();
   await expect(home.getByText(`Welcome, ${username} !`, { exact: true })).toBeVisible();

@@ -2,10 +2,11 @@
 // time, and the place kept across a reload.
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import type { RouteName } from '../src/app/routeParams.ts';
+import { homeTile, screen } from './pages.ts';
 import { signInOnForm, student } from './school.ts';
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const title = (page: Page, route: string, text: string) =>
+const title = (page: Page, route: RouteName, text: string) =>
   screen(page, route).locator('ion-title').getByText(text, { exact: true });
 
 async function signedInOnHome(page: Page): Promise<void> {
@@ -16,7 +17,7 @@ async function signedInOnHome(page: Page): Promise<void> {
 }
 
 /** Holds every request for a screen's code until the test lets it go on or fail. */
-async function holdScreenCode(page: Page, route: string) {
+async function holdScreenCode(page: Page, route: RouteName) {
   const held: Route[] = [];
   await page.route(new RegExp(`/assets/${route}-[^/]+\\.js$`), (request) => {
     held.push(request);
@@ -44,7 +45,7 @@ test('the splash shows from the first paint, before any code has run', async ({ 
 test('a screen whose code is on its way shows its frame with the loading body', async ({ page }) => {
   const code = await holdScreenCode(page, 'NoticeBoard');
   await signedInOnHome(page);
-  await screen(page, 'Home').getByText('Notice Board', { exact: true }).click();
+  await homeTile(page, 'Notice Board').click();
   const board = screen(page, 'NoticeBoard');
   await expect(title(page, 'NoticeBoard', 'Notice Board')).toBeVisible();
   await expect(board.getByRole('button', { name: 'Back' })).toBeVisible();
@@ -70,7 +71,7 @@ test('Home fetches the code of the menu screens in idle time', async ({ page }) 
 
 test('a double click on back goes one screen back and stays in the app', async ({ page, server }) => {
   await signedInOnHome(page);
-  await screen(page, 'Home').getByText('Notice Board', { exact: true }).click();
+  await homeTile(page, 'Notice Board').click();
   await expect(screen(page, 'NoticeBoard').getByText('School Noticeboard')).toBeVisible();
   await screen(page, 'NoticeBoard').getByRole('button', { name: 'Back' }).dblclick();
   await expect(screen(page, 'Home')).toBeVisible();
@@ -82,7 +83,7 @@ test('a double click on back goes one screen back and stays in the app', async (
 
 test('a reload on a board returns to that board, and back leads Home', async ({ page, server }) => {
   await signedInOnHome(page);
-  await screen(page, 'Home').getByText('Time Table', { exact: true }).click();
+  await homeTile(page, 'Time Table').click();
   await expect(title(page, 'TimeTable', 'Time Table')).toBeVisible();
   await page.reload();
   await expect(title(page, 'TimeTable', 'Time Table')).toBeVisible();
@@ -123,7 +124,7 @@ test.describe('with the server stopped', () => {
 
     // The screen loads in place: the page is not loaded again.
     const pageStart = await page.evaluate(() => performance.timeOrigin);
-    await screen(page, 'Home').getByText('Results', { exact: true }).click();
+    await homeTile(page, 'Results').click();
     const results = screen(page, 'Results');
     const message = results.getByRole('alert');
     await expect(title(page, 'Results', 'My Results')).toBeVisible();
@@ -153,7 +154,7 @@ test.describe('with the server stopped', () => {
     await code.arrived();
     await server.stop();
     await code.fail();
-    await screen(page, 'Home').getByText('Results', { exact: true }).click();
+    await homeTile(page, 'Results').click();
     const message = screen(page, 'Results').getByRole('alert');
     await expect(message).toContainText('This screen could not be loaded.');
     await expect(screen(page, 'Results').getByRole('button', { name: 'Try again' })).toBeVisible();

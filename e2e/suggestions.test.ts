@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { ImportData } from '../school-server/src/server.ts';
 import { longestText, longestTitle } from '../school-server/src/access.ts';
 import { expect, test, type SchoolServer } from './fixtures.ts';
+import { homeTile, screen } from './pages.ts';
 import { interceptMethod, schoolId, signInOnForm, smallSchool, student } from './school.ts';
 
 const studentId = 'user-asha';
@@ -49,7 +50,6 @@ const seed: ImportData = {
 
 test.use({ school: { seed } });
 
-const screen = (page: Page) => page.locator('[data-route="Suggestions"]');
 const alertBox = (page: Page) => page.locator('ion-alert');
 const sent = (server: SchoolServer, title: string) =>
   server.store.find('Suggestions', { userId: studentId, title });
@@ -57,13 +57,13 @@ const sent = (server: SchoolServer, title: string) =>
 async function openSuggestions(page: Page): Promise<void> {
   await page.goto('/');
   await signInOnForm(page, student.username, student.password);
-  await page.locator('[data-route="Home"]').getByRole('button', { name: 'Suggestions' }).click();
-  await expect(screen(page).getByRole('button', { name: 'Leave Suggestion' })).toBeVisible();
+  await homeTile(page, 'Suggestions').click();
+  await expect(screen(page, 'Suggestions').getByRole('button', { name: 'Leave Suggestion' })).toBeVisible();
 }
 
 async function fill(page: Page, title: string, description: string): Promise<void> {
-  await screen(page).getByLabel('Title').fill(title);
-  await screen(page).getByLabel('Description').fill(description);
+  await screen(page, 'Suggestions').getByLabel('Title').fill(title);
+  await screen(page, 'Suggestions').getByLabel('Description').fill(description);
 }
 
 async function expectMessage(page: Page, text: string): Promise<void> {
@@ -81,7 +81,7 @@ test('a student sends a suggestion and finds it at once above the older one and 
   server,
 }) => {
   await openSuggestions(page);
-  const suggestions = screen(page);
+  const suggestions = screen(page, 'Suggestions');
   await expect(suggestions.locator('ion-title')).toHaveText('Suggestions');
   await expect(suggestions.getByRole('button', { name: 'Back' })).toBeVisible();
   await expect(suggestions.getByRole('button', { name: 'LOGOUT' })).toBeVisible();
@@ -177,9 +177,9 @@ test('an empty suggestion is sent too, with a spinner in the button that stays e
   await interceptMethod(page, 'suggestions.insert', (_call, reply) => calls.push(() => reply.passOn()));
   await openSuggestions(page);
 
-  const button = screen(page).getByRole('button', { name: 'Leave Suggestion' });
+  const button = screen(page, 'Suggestions').getByRole('button', { name: 'Leave Suggestion' });
   const before = server.store.find('Suggestions', { title: '' }).length;
-  const spinner = screen(page).locator('ion-button.suggestion-send ion-spinner');
+  const spinner = screen(page, 'Suggestions').locator('ion-button.suggestion-send ion-spinner');
   await button.click();
   await expect(spinner).toBeVisible();
   await expect(button).toBeEnabled();
@@ -198,16 +198,16 @@ test('a refused suggestion says the session expired and keeps the texts', async 
   await openSuggestions(page);
   const tooLong = 'T'.repeat(longestTitle + 1);
   await fill(page, tooLong, 'Kept as typed');
-  await screen(page).getByRole('button', { name: 'Leave Suggestion' }).click();
+  await screen(page, 'Suggestions').getByRole('button', { name: 'Leave Suggestion' }).click();
   await expectMessage(page, expired);
-  await expect(screen(page).getByLabel('Title')).toHaveValue(tooLong);
-  await expect(screen(page).getByLabel('Description')).toHaveValue('Kept as typed');
+  await expect(screen(page, 'Suggestions').getByLabel('Title')).toHaveValue(tooLong);
+  await expect(screen(page, 'Suggestions').getByLabel('Description')).toHaveValue('Kept as typed');
   expect(sent(server, tooLong)).toHaveLength(0);
 
   // The longest title the server takes goes through.
   const longest = 'L'.repeat(longestTitle);
   await fill(page, longest, 'd'.repeat(longestText));
-  await screen(page).getByRole('button', { name: 'Leave Suggestion' }).click();
+  await screen(page, 'Suggestions').getByRole('button', { name: 'Leave Suggestion' }).click();
   await expectMessage(page, thanks);
   expect(sent(server, longest)).toHaveLength(1);
 });

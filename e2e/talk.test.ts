@@ -1,10 +1,11 @@
 // A student and a teacher talk on two phones: texts, a picture and a voice message, talk states,
 // marking read, answering and deleting.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { labelPicture } from '../school-server/src/seed/jpeg.ts';
 import type { ImportData } from '../school-server/src/server.ts';
-import { expect, test, type SchoolServer } from './fixtures.ts';
-import { allowMedia, schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
+import { expect, test } from './fixtures.ts';
+import { homeTile, phone, signIn, topScreen } from './pages.ts';
+import { schoolId, smallSchool, student, teacher } from './school.ts';
 
 const longText = 'word '.repeat(2000);
 const markup = '<b>bold</b> <img src=x onerror="document.title=1">';
@@ -82,39 +83,23 @@ function oddTalks(): Array<Record<string, unknown>> {
   ];
 }
 
-async function phone(
-  browser: Browser,
-  server: SchoolServer,
-  who: { username: string; password: string },
-): Promise<Page> {
-  const context = await browser.newContext();
-  await allowMedia(context, server);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await signInOnForm(page, who.username, who.password);
-  await expect(page.locator('.home-tile').first()).toBeVisible();
-  return page;
-}
-
-const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const tile = (page: Page, title: string) => page.locator('.home-tile', { hasText: title });
-const row = (page: Page, name: string) => screen(page).locator('.talk-row', { hasText: name });
-const bubbles = (page: Page) => screen(page).locator('.talk-bubble-row');
-const back = (page: Page) => screen(page).getByRole('button', { name: 'Back' }).click();
+const row = (page: Page, name: string) => topScreen(page).locator('.talk-row', { hasText: name });
+const bubbles = (page: Page) => topScreen(page).locator('.talk-bubble-row');
+const back = (page: Page) => topScreen(page).getByRole('button', { name: 'Back' }).click();
 
 async function send(page: Page, text: string) {
-  await screen(page).locator('ion-textarea textarea').fill(text);
-  await screen(page).getByRole('button', { name: 'Send' }).click();
+  await topScreen(page).locator('ion-textarea textarea').fill(text);
+  await topScreen(page).getByRole('button', { name: 'Send' }).click();
 }
 
 test('a student and a teacher talk by text, picture and voice', async ({ browser, server }) => {
   test.setTimeout(90_000);
   const pupil = await phone(browser, server, student);
-  await tile(pupil, 'Talk with Teacher').click();
+  await homeTile(pupil, 'Talk with Teacher').click();
   await expect(row(pupil, 'English')).toHaveAttribute('data-state', 'none');
   await expect(row(pupil, 'English')).toContainText(teacher.name);
   await row(pupil, 'English').click();
-  await expect(screen(pupil).locator('ion-title')).toHaveText(`English - ${teacher.name}`);
+  await expect(topScreen(pupil).locator('ion-title')).toHaveText(`English - ${teacher.name}`);
 
   // A text, a picture from the gallery, then a voice message of about two seconds.
   await send(pupil, 'Good morning, sir');
@@ -134,9 +119,9 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
       read: false,
       createdAt: expect.any(Date),
     });
-  await expect(screen(pupil).locator('ion-textarea textarea')).toHaveValue('');
+  await expect(topScreen(pupil).locator('ion-textarea textarea')).toHaveValue('');
   const chooser = pupil.waitForEvent('filechooser');
-  await screen(pupil).getByRole('button', { name: 'Picture from the gallery' }).click();
+  await topScreen(pupil).getByRole('button', { name: 'Picture from the gallery' }).click();
   await (
     await chooser
   ).setFiles({
@@ -147,10 +132,10 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
   await expect(bubbles(pupil)).toHaveCount(2);
   await expect(bubbles(pupil).nth(1).locator('.talk-picture img')).toHaveJSProperty('complete', true);
   await expect(bubbles(pupil).nth(1).locator('.picture-spinner')).toHaveCount(0);
-  await screen(pupil).getByRole('button', { name: 'Record' }).click();
-  await expect(screen(pupil).getByText('Recording going on, click on the icon to stop')).toBeVisible();
+  await topScreen(pupil).getByRole('button', { name: 'Record' }).click();
+  await expect(topScreen(pupil).getByText('Recording going on, click on the icon to stop')).toBeVisible();
   await pupil.waitForTimeout(2000);
-  await screen(pupil).getByRole('button', { name: 'Stop recording' }).click();
+  await topScreen(pupil).getByRole('button', { name: 'Stop recording' }).click();
   await expect(bubbles(pupil)).toHaveCount(3);
   await expect(bubbles(pupil).nth(2).getByRole('button', { name: 'Play' })).toBeVisible();
   for (const own of await bubbles(pupil).all()) {
@@ -159,17 +144,17 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
   }
 
   const master = await phone(browser, server, teacher);
-  await expect(tile(master, 'Talk with Student')).toHaveClass(/home-tile-highlighted/);
-  await tile(master, 'Talk with Student').click();
+  await expect(homeTile(master, 'Talk with Student')).toHaveClass(/home-tile-highlighted/);
+  await homeTile(master, 'Talk with Student').click();
   await expect(row(master, 'English')).toHaveAttribute('data-state', 'unread');
   await expect(row(master, 'English')).toContainText('Class A');
   await row(master, 'English').click();
-  await expect(screen(master).locator('.talk-row-name')).toHaveText([student.name, 'Bela', 'anu']);
+  await expect(topScreen(master).locator('.talk-row-name')).toHaveText([student.name, 'Bela', 'anu']);
   await expect(row(master, student.name)).toHaveAttribute('data-state', 'unread');
   await expect(row(master, 'Bela')).toHaveAttribute('data-state', 'none');
   await row(master, student.name).click();
 
-  await expect(screen(master).locator('ion-title')).toHaveText(`English - ${student.name}`);
+  await expect(topScreen(master).locator('ion-title')).toHaveText(`English - ${student.name}`);
   await expect(bubbles(master)).toHaveCount(3);
   for (const theirs of await bubbles(master).all()) {
     await expect(theirs).toHaveClass(/talk-partner/);
@@ -179,7 +164,7 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
 
   // A tap on the picture opens it alone.
   await bubbles(master).nth(1).locator('.talk-bubble').click();
-  await expect(screen(master).locator('ion-title')).toHaveText('View Image');
+  await expect(topScreen(master).locator('ion-title')).toHaveText('View Image');
   await back(master);
 
   // The voice message plays and counts, then stands at 00:00 again.
@@ -212,10 +197,10 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
   await back(pupil);
   await expect(row(pupil, 'English')).toHaveAttribute('data-state', 'read');
   await back(pupil);
-  await expect(tile(pupil, 'Talk with Teacher')).toHaveClass(/home-tile-highlighted/);
+  await expect(homeTile(pupil, 'Talk with Teacher')).toHaveClass(/home-tile-highlighted/);
 
   // A long press on one's own text does nothing.
-  await tile(pupil, 'Talk with Teacher').click();
+  await homeTile(pupil, 'Talk with Teacher').click();
   await row(pupil, 'English').click();
   await bubbles(pupil).first().locator('.talk-bubble').click({ delay: 900 });
   await pupil.waitForTimeout(300);
@@ -241,16 +226,16 @@ test('odd texts show as plain text and wrap; media that cannot load leave an emp
   server,
 }) => {
   const pupil = await phone(browser, server, student);
-  await tile(pupil, 'Talk with Teacher').click();
+  await homeTile(pupil, 'Talk with Teacher').click();
   await row(pupil, 'Hindi').click();
-  const conversation = screen(pupil).locator('.talk-conversation');
+  const conversation = topScreen(pupil).locator('.talk-conversation');
   await expect(bubbles(pupil)).toHaveCount(25);
   // Opened at the newest message.
   await expect
     .poll(() => conversation.evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight))
     .toBeLessThan(2);
 
-  const text = (id: string) => screen(pupil).locator(`[data-message-id="${id}"] .talk-text`);
+  const text = (id: string) => topScreen(pupil).locator(`[data-message-id="${id}"] .talk-text`);
   await expect(text('odd-markup')).toHaveText(markup);
   await expect(text('odd-markup').locator('b, img')).toHaveCount(0);
   await expect(text('odd-rtl')).toHaveText(rightToLeft);
@@ -263,17 +248,17 @@ test('odd texts show as plain text and wrap; media that cannot load leave an emp
   expect(widths.scroll).toBeLessThanOrEqual(widths.list);
   expect(Math.abs(widths.bubble - widths.list * 0.75)).toBeLessThan(2);
 
-  const picture = screen(pupil).locator('[data-message-id="odd-picture"] .talk-picture');
+  const picture = topScreen(pupil).locator('[data-message-id="odd-picture"] .talk-picture');
   await expect(picture.locator('.picture-spinner')).toHaveCount(0);
   await expect(picture.locator('img')).toHaveCount(0);
   await expect(picture).toHaveCSS('height', '250px');
-  const voice = screen(pupil).locator('[data-message-id="odd-voice"]');
+  const voice = topScreen(pupil).locator('[data-message-id="odd-voice"]');
   await expect(voice.getByRole('button', { name: 'Play' })).toBeVisible();
 
   // Spaces alone are a text and go as they are.
-  await screen(pupil).locator('ion-textarea textarea').fill('   ');
-  await expect(screen(pupil).getByRole('button', { name: 'Take a picture' })).toHaveCount(0);
-  await screen(pupil).getByRole('button', { name: 'Send' }).click();
+  await topScreen(pupil).locator('ion-textarea textarea').fill('   ');
+  await expect(topScreen(pupil).getByRole('button', { name: 'Take a picture' })).toHaveCount(0);
+  await topScreen(pupil).getByRole('button', { name: 'Send' }).click();
   await expect(bubbles(pupil)).toHaveCount(26);
   await expect
     .poll(
@@ -284,7 +269,7 @@ test('odd texts show as plain text and wrap; media that cannot load leave an emp
   expect(await pupil.title()).not.toBe('1');
 
   // A photograph from the camera, taken without a crop step.
-  await screen(pupil).getByRole('button', { name: 'Take a picture' }).click();
+  await topScreen(pupil).getByRole('button', { name: 'Take a picture' }).click();
   await pupil.getByRole('dialog', { name: 'Camera' }).getByRole('button', { name: 'Take picture' }).click();
   await expect(bubbles(pupil)).toHaveCount(27);
   await expect(bubbles(pupil).last().locator('.talk-picture img')).toHaveJSProperty('complete', true);
@@ -304,15 +289,15 @@ test('an upload answered without an address and a recorder that cannot start sto
     });
   });
   await pupil.goto(server.url);
-  await signInOnForm(pupil, student.username, student.password);
-  await tile(pupil, 'Talk with Teacher').click();
+  await signIn(pupil, student);
+  await homeTile(pupil, 'Talk with Teacher').click();
   await row(pupil, 'English').click();
   const before = server.store.find('StudentTalks').length;
 
   await pupil.route('**/image/upload', (route) => route.fulfill({ json: { public_id: 'only-an-id' } }));
   const answered = pupil.waitForResponse('**/image/upload');
   const chooser = pupil.waitForEvent('filechooser');
-  await screen(pupil).getByRole('button', { name: 'Picture from the gallery' }).click();
+  await topScreen(pupil).getByRole('button', { name: 'Picture from the gallery' }).click();
   await (
     await chooser
   ).setFiles({
@@ -325,10 +310,10 @@ test('an upload answered without an address and a recorder that cannot start sto
   expect(server.store.find('StudentTalks')).toHaveLength(before);
 
   // The bar shows recording all the same, and the next press leaves it.
-  await screen(pupil).getByRole('button', { name: 'Record' }).click();
-  await expect(screen(pupil).getByText('Recording going on, click on the icon to stop')).toBeVisible();
-  await screen(pupil).getByRole('button', { name: 'Stop recording' }).click();
-  await expect(screen(pupil).getByRole('button', { name: 'Record' })).toBeVisible();
+  await topScreen(pupil).getByRole('button', { name: 'Record' }).click();
+  await expect(topScreen(pupil).getByText('Recording going on, click on the icon to stop')).toBeVisible();
+  await topScreen(pupil).getByRole('button', { name: 'Stop recording' }).click();
+  await expect(topScreen(pupil).getByRole('button', { name: 'Record' })).toBeVisible();
   await expect(pupil.getByText('Wait Uploading...')).toHaveCount(0);
   expect(server.store.find('StudentTalks')).toHaveLength(before);
 });

@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ImportData } from '../school-server/src/server.ts';
 import { expect, test } from './fixtures.ts';
+import { screen } from './pages.ts';
 import { schoolId, signInOnForm, smallSchool, student } from './school.ts';
 
 const classId = 'class-a';
@@ -85,8 +86,6 @@ const seed: ImportData = {
 };
 
 test.use({ school: { seed, perTest: true } });
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 /** The points of the 48 × 48 square around a control's middle that a tap there would not reach it at. */
 async function missedPoints(control: Locator): Promise<Array<[number, number]>> {

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { screen } from './pages.ts';
 import { startSchoolServer, type RunningSchoolServer } from '../school-server/src/server.ts';
 import { schoolId, student, teacher } from './school.ts';
 import {
@@ -6,15 +7,13 @@ import {
   classId,
   lobby,
   microphoneSends,
-  phone as phoneOf,
   picture,
   room,
   second,
   teacherFrames,
   videoSchool,
-  type PhoneOptions,
+  videoPhone,
 } from './videoPhones.ts';
-import type { Browser } from '@playwright/test';
 
 let server: RunningSchoolServer;
 
@@ -32,16 +31,14 @@ test.afterAll(async () => {
   await server.close();
 });
 
-const phone = (browser: Browser, username: string, password: string, options?: PhoneOptions) =>
-  phoneOf(browser, server, username, password, options);
 const attendanceOf = (studentId: string) => server.store.find('StudentVideoAttendance', { studentId });
 
 test('a teacher and two students hold a live class with the built-in engine', async ({ browser }) => {
   test.setTimeout(120_000);
   const [mentor, asha, bina] = await Promise.all([
-    phone(browser, teacher.username, teacher.password),
-    phone(browser, student.username, student.password),
-    phone(browser, second.username, second.password),
+    videoPhone(browser, server, teacher),
+    videoPhone(browser, server, student),
+    videoPhone(browser, server, second),
   ]);
 
   // Before the class opens, a student's lobby is empty under its header; a teacher sees every class.
@@ -105,13 +102,13 @@ test('a teacher and two students hold a live class with the built-in engine', as
   const attendanceTile = bina.getByRole('button', { name: 'Video Attendance' });
   await expect(attendanceTile).toHaveClass(/home-tile-highlighted/);
   await attendanceTile.click();
-  const rows = bina.locator('[data-route="VideoClassAttendance"] .video-attendance-row');
+  const rows = screen(bina, 'VideoClassAttendance').locator('.video-attendance-row');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('In Time');
   await expect(rows.first()).toContainText('Out Time');
-  await expect(bina.locator('[data-route="VideoClassAttendance"] .user-card')).toContainText('Class A');
+  await expect(screen(bina, 'VideoClassAttendance').locator('.user-card')).toContainText('Class A');
   await picture(bina, 'attendance');
-  await bina.locator('[data-route="VideoClassAttendance"]').getByRole('button', { name: 'Back' }).click();
+  await screen(bina, 'VideoClassAttendance').getByRole('button', { name: 'Back' }).click();
   await bina.getByRole('button', { name: 'Video Call' }).click();
   await expect(lobby(bina).locator('.video-class-name')).toHaveText(['Class A']);
 
@@ -137,7 +134,7 @@ test('a student whose microphone is taken away stays in the room and leaves it a
   browser,
 }) => {
   server.store.update('Classes', classId, { isStreaming: true });
-  const asha = await phone(browser, student.username, student.password);
+  const asha = await videoPhone(browser, server, student);
   await asha.context().clearPermissions();
   const refusal = await asha.evaluate(() =>
     navigator.mediaDevices.getUserMedia({ audio: true }).then(
@@ -167,7 +164,7 @@ test('the Agora engine is fetched with the room, and a school without an app id 
   browser,
 }) => {
   server.store.update('Schools', schoolId, {}, ['agoraAppId']);
-  const mentor = await phone(browser, teacher.username, teacher.password, { videoEngine: 'agora' });
+  const mentor = await videoPhone(browser, server, teacher, { videoEngine: 'agora' });
   await mentor.getByRole('button', { name: 'Video Call' }).click();
   await expect(lobby(mentor).locator('.video-class-name')).toHaveText(['Class A', 'Class B']);
   expect(agoraScripts(mentor)).toEqual([]);

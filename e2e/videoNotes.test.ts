@@ -1,16 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { ImportData } from '../school-server/src/server.ts';
-import { expect, test, type SchoolServer } from './fixtures.ts';
-import {
-  allowMedia,
-  failure,
-  interceptMethod,
-  schoolId,
-  signInOnForm,
-  smallSchool,
-  student,
-  teacher,
-} from './school.ts';
+import { expect, test } from './fixtures.ts';
+import { homeTile, phone, screen, signIn } from './pages.ts';
+import { failure, interceptMethod, schoolId, smallSchool, student, teacher } from './school.ts';
 
 /** A student of the other class. */
 const mira = { username: 'mira', password: 'mira-Pass-4' };
@@ -73,35 +65,14 @@ const seed: ImportData = {
 
 test.use({ school: { seed } });
 
-const home = (page: Page) => page.locator('[data-route="Home"]');
-const screen = (page: Page) => page.locator('[data-route="VideoNotes"]');
-const cards = (page: Page) => screen(page).locator('ion-card');
+const cards = (page: Page) => screen(page, 'VideoNotes').locator('ion-card');
 const form = (page: Page) => page.locator('ion-modal.video-note-form');
-const videoTile = (page: Page) => home(page).getByRole('button', { name: 'Video Notes' });
-
-async function signIn(page: Page, who: { username: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await signInOnForm(page, who.username, who.password);
-  await expect(videoTile(page)).toBeVisible();
-}
-
-/** Another phone, signed in on Home. */
-async function phone(
-  browser: Browser,
-  server: SchoolServer,
-  who: { username: string; password: string },
-): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url });
-  await allowMedia(context, server);
-  const page = await context.newPage();
-  await signIn(page, who);
-  return page;
-}
+const videoTile = (page: Page) => homeTile(page, 'Video Notes');
 
 async function openVideoNotes(page: Page): Promise<void> {
   await videoTile(page).click();
-  await expect(screen(page).locator('ion-title')).toHaveText('Video Notes');
-  await expect(screen(page).getByText('Wait loading videos...')).toHaveCount(0);
+  await expect(screen(page, 'VideoNotes').locator('ion-title')).toHaveText('Video Notes');
+  await expect(screen(page, 'VideoNotes').getByText('Wait loading videos...')).toHaveCount(0);
 }
 
 async function typeNote(page: Page, subject: string | null, title: string, videoUrl: string): Promise<void> {
@@ -207,6 +178,7 @@ test("a teacher's new video note reaches the students of its class at once, and 
 test('a card plays its video full screen in the embedded player, and closing returns to the list', async ({
   page,
 }) => {
+  await page.goto('/');
   await signIn(page, student);
   const requested: string[] = [];
   // No internet here: the embedded player's page is answered by the test.
@@ -239,7 +211,7 @@ test('a card plays its video full screen in the embedded player, and closing ret
   );
   await page.goBack();
   await expect(player).toHaveCount(0);
-  await expect(screen(page)).toBeVisible();
+  await expect(screen(page, 'VideoNotes')).toBeVisible();
   await expect(cards(page).first()).toBeVisible();
 });
 
@@ -250,6 +222,7 @@ test('a refused video note says so and opens the form again with what was typed'
   await interceptMethod(page, 'video-notes.insert', (call, reply) =>
     reply.send(failure(call, 403, 'Access denied')),
   );
+  await page.goto('/');
   await signIn(page, teacher);
   await openVideoNotes(page);
   await page.getByRole('button', { name: 'Add a video note' }).click();
@@ -265,5 +238,5 @@ test('a refused video note says so and opens the form again with what was typed'
   // The back key closes the form and leaves the list where it was.
   await page.goBack();
   await expect(form(page)).toBeHidden();
-  await expect(screen(page)).toBeVisible();
+  await expect(screen(page, 'VideoNotes')).toBeVisible();
 });

@@ -1,7 +1,8 @@
 // Three phones of one class for the live video roads: the school, signing in, and what the pages send and show.
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import type { ImportData, RunningSchoolServer } from '../school-server/src/server.ts';
-import { allowMedia, schoolId, signInOnForm, smallSchool } from './school.ts';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { ImportData } from '../school-server/src/server.ts';
+import { phone, screen, type User } from './pages.ts';
+import { schoolId, smallSchool } from './school.ts';
 
 export const classId = 'class-a';
 export const second = { username: 'bina', password: 'bina-Pass-5' };
@@ -33,8 +34,8 @@ export const videoSchool: ImportData = {
   ],
 };
 
-/** The scripts each page has fetched. */
-const scriptsOf = new WeakMap<Page, string[]>();
+/** The scripts each phone has fetched. */
+const scriptsOf = new WeakMap<BrowserContext, string[]>();
 
 /** Pictures for the record of the screens, when VIDEO_PICTURES names a folder. */
 export async function picture(page: Page, name: string): Promise<void> {
@@ -42,37 +43,33 @@ export async function picture(page: Page, name: string): Promise<void> {
   if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
 }
 
-export interface PhoneOptions {
+export interface VideoPhoneOptions {
   videoEngine?: string;
 }
 
-/** A phone with the fake camera and microphone allowed, signed in, on Home. */
-export async function phone(
+/** A phone for the video roads: it keeps its peer connections and the scripts it fetched, with the engine setting given. */
+export function videoPhone(
   browser: Browser,
-  server: RunningSchoolServer,
-  username: string,
-  password: string,
-  { videoEngine }: PhoneOptions = {},
+  server: { url: string },
+  who: User,
+  { videoEngine }: VideoPhoneOptions = {},
 ): Promise<Page> {
-  const context = await browser.newContext();
-  await allowMedia(context, server);
-  if (videoEngine) {
-    await context.route('**/settings.json', async (route) => {
-      const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
-      await route.fulfill({ json: { ...settings, videoEngine } });
-    });
-  }
-  await recordPeerConnections(context);
-  const page = await context.newPage();
-  const scripts: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(request.url());
+  return phone(browser, server, who, {
+    prepare: async (context) => {
+      if (videoEngine) {
+        await context.route('**/settings.json', async (route) => {
+          const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
+          await route.fulfill({ json: { ...settings, videoEngine } });
+        });
+      }
+      await recordPeerConnections(context);
+      const scripts: string[] = [];
+      context.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(request.url());
+      });
+      scriptsOf.set(context, scripts);
+    },
   });
-  scriptsOf.set(page, scripts);
-  await page.goto(server.url);
-  await signInOnForm(page, username, password);
-  await expect(page.getByRole('button', { name: 'Video Call' })).toBeVisible();
-  return page;
 }
 
 /** Whether every microphone track this page sends to its peers is switched on. */
@@ -98,10 +95,10 @@ export function teacherFrames(page: Page): Promise<number> {
 }
 
 export const agoraScripts = (page: Page) =>
-  (scriptsOf.get(page) ?? []).filter((url) => url.includes('AgoraRTC'));
+  (scriptsOf.get(page.context()) ?? []).filter((url) => url.includes('AgoraRTC'));
 
-export const room = (page: Page) => page.locator('[data-route="VideoRoom"]');
-export const lobby = (page: Page) => page.locator('[data-route="VideoConference"]');
+export const room = (page: Page) => screen(page, 'VideoRoom');
+export const lobby = (page: Page) => screen(page, 'VideoConference');
 
 /** Keeps the peer connections the context's pages make in `peerConnectionsMade`, so that a road can look at what each one sends. */
 export async function recordPeerConnections(context: BrowserContext): Promise<void> {

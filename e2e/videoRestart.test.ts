@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSchoolServer, type RunningSchoolServer } from '../school-server/src/server.ts';
 import { student, teacher } from './school.ts';
-import { lobby, phone, room, second, teacherFrames, videoSchool } from './videoPhones.ts';
+import { lobby, room, second, teacherFrames, videoPhone, videoSchool } from './videoPhones.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'davovi-video-restart-'));
 let server: RunningSchoolServer;
@@ -25,8 +25,8 @@ test('after a restart of the server the class goes on: the engine rejoins, nothi
   browser,
 }) => {
   test.setTimeout(90_000);
-  const mentor = await phone(browser, server, teacher.username, teacher.password);
-  const asha = await phone(browser, server, student.username, student.password);
+  const mentor = await videoPhone(browser, server, teacher);
+  const asha = await videoPhone(browser, server, student);
   await mentor.getByRole('button', { name: 'Video Call' }).click();
   await lobby(mentor).getByText('Class A').click();
   await asha.getByRole('button', { name: 'Video Call' }).click();
@@ -39,7 +39,7 @@ test('after a restart of the server the class goes on: the engine rejoins, nothi
 
   // A student who comes after the restart reaches the teacher only if the teacher's engine has
   // joined the channel again; the students' list and the teacher's strip show everyone.
-  const bina = await phone(browser, server, second.username, second.password);
+  const bina = await videoPhone(browser, server, second);
   await bina.getByRole('button', { name: 'Video Call' }).click();
   await lobby(bina).getByText('Class A').click();
   await expect.poll(() => teacherFrames(bina), { timeout: 30_000 }).toBeGreaterThan(5);

@@ -11,7 +11,7 @@ import { Board } from './boardPieces.tsx';
 import type { Notice } from './records.ts';
 import { writtenDate } from './rules.ts';
 import { useStudentClass } from './studentClass.ts';
-import { translateToHindi } from './translation.ts';
+import { translateToHindi } from '../../services/translation.ts';
 import './boards.css';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
 

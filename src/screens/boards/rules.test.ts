@@ -6,7 +6,6 @@ import { createDateFormats } from '../../app/format.ts';
 import type { FeeHeader } from './records.ts';
 import {
   asStored,
-  cleanTranslation,
   countedMark,
   eventWhen,
   feeHeadLines,
@@ -56,30 +55,6 @@ describe('eventWhen', () => {
     const event = { start: new Date(Date.UTC(1986, 8, 4, 17)), end: new Date(Date.UTC(1986, 8, 4, 20)) };
     expect(eventWhen(event, createDateFormats('UTC'))).toBe('On Sep 4, 1986');
     expect(eventWhen(event, createDateFormats('Asia/Kolkata'))).toBe('From Sep 4, 1986 - To Sep 5, 1986');
-  });
-});
-
-describe('cleanTranslation', () => {
-  it.each([
-    ['', ''],
-    ['5 &gt; 3 &amp;#169; ', '5 > 3 ©'],
-    ['&lt;b&gt;', '<b>'],
-    ['a&sol;b', 'a/b'],
-    ['&quot;कल&quot; &apos;x&apos;', '"कल" \'x\''],
-    ['«उद्धरण»', 'उद्धरण'],
-    // « and » go before the references are decoded, so the named ones come back.
-    ['&laquo;कल&raquo;', '«कल»'],
-    ['a&nbsp;b', 'a b'],
-    ['&copy; &reg; 30&deg;', '© ® 30°'],
-    ['&#2325;&#2354;', 'कल'],
-    ['&amp;amp;', '&amp;'],
-    ['&amp;lt;', '&lt;'],
-    ['  स्कूल  \n', 'स्कूल'],
-    ['&nbsp;स्कूल&nbsp;', 'स्कूल'],
-    ['&#x41; &#; &#12a;', '&#x41; &#; &#12a;'],
-    ['&#99999999;', '&#99999999;'],
-  ])('%j becomes %j', (answer, shown) => {
-    expect(cleanTranslation(answer)).toBe(shown);
   });
 });
 

@@ -1,4 +1,4 @@
-// The boards' pure rules: written dates, result totals, wishes of the day, fee heads, cleaned translations.
+// The boards' pure rules: written dates, result totals, wishes of the day, fee heads.
 import { dateFormats, fallsToday, isDate, type DateFormats } from '../../app/format.ts';
 import type { Student } from '../../server/records.ts';
 import type { Amount, FeeHeader, Mark, ResultEntry } from './records.ts';
@@ -18,41 +18,6 @@ export function eventWhen(
   const start = writtenDate(event.start, formats);
   const end = writtenDate(event.end, formats);
   return start === end ? `On ${start}` : `From ${start} - To ${end}`;
-}
-
-// ---- Translated text -------------------------------------------------------
-
-const namedReferences: ReadonlyArray<readonly [string, string]> = [
-  ['&lt;', '<'],
-  ['&gt;', '>'],
-  ['&sol;', '/'],
-  ['&quot;', '"'],
-  ['&apos;', "'"],
-  ['&amp;', '&'],
-  ['&laquo;', '«'],
-  ['&raquo;', '»'],
-  ['&nbsp;', ' '],
-  ['&copy;', '©'],
-  ['&reg;', '®'],
-  ['&deg;', '°'],
-];
-
-const largestCodePoint = 0x10ffff;
-
-/**
- * Makes the translation service's answer readable. The steps run in a fixed order: named
- * references first, so that `&amp;#169;` becomes `&#169;` and is then decoded as well.
- */
-export function cleanTranslation(text: string): string {
-  if (text === '') return '';
-  let cleaned = text.replace(/[«»]/g, '');
-  for (const [reference, character] of namedReferences) cleaned = cleaned.replaceAll(reference, character);
-  cleaned = cleaned.replace(/&#(\d+);/g, (reference, digits: string) => {
-    const code = Number(digits);
-    // A reference beyond Unicode names no character; it stays as it came.
-    return code <= largestCodePoint ? String.fromCodePoint(code) : reference;
-  });
-  return cleaned.trim();
 }
 
 // ---- Marks -------------------------------------------------------------------

@@ -7,10 +7,9 @@ import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import { setUpdate } from '../../server/methods.ts';
-import { PageGrid } from '../notes/NotesDetails.tsx';
+import { PageGrid } from '../../app/pieces/PageGrid.tsx';
 import { grades, StudentHomeworks, type Grade, type Submission } from './records.ts';
 import { isEvaluated } from './rules.ts';
-import '../notes/notes.css';
 import './homework.css';
 
 function Result({ submission }: { submission: Submission }) {

@@ -9,13 +9,13 @@ import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import { remove } from '../../server/methods.ts';
 import { Schools, SubjectAllocations } from '../../server/records.ts';
-import { removeWithPictures } from '../notes/removal.ts';
-import { useRemoval } from '../notes/RemovalDialogs.tsx';
+import { removeWithPictures } from '../../app/pieces/removal.ts';
+import { useRemoval } from '../../app/pieces/RemovalDialogs.tsx';
 import { phoneCalendar } from './calendar.ts';
 import { groupColour, Legend } from './pieces.tsx';
 import { StudentHomeworks, type Submission } from './records.ts';
 import { ofDay } from './rules.ts';
-import '../notes/notes.css';
+import '../../app/pieces/cards.css';
 
 const newestFirst = { sort: { createdAt: -1 } } as const;
 

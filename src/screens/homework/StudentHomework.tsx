@@ -8,7 +8,7 @@ import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
 import { StudentClassAllocations, Subjects, type Subject } from '../../server/records.ts';
 import { groupColour } from './pieces.tsx';
 import { StudentHomeworks } from './records.ts';
-import '../notes/notes.css';
+import '../../app/pieces/cards.css';
 
 const byName = { sort: { name: 1 } } as const;
 

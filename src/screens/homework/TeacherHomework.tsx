@@ -6,7 +6,7 @@ import { RecordText } from '../../app/pieces/RecordText.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
 import { SubjectAllocations, type SubjectAllocation } from '../../server/records.ts';
-import { SubjectCard, useTaughtSubject } from '../notes/SubjectCard.tsx';
+import { SubjectCard, useTaughtSubject } from '../../app/pieces/SubjectCard.tsx';
 import { groupColour } from './pieces.tsx';
 import { StudentHomeworks } from './records.ts';
 

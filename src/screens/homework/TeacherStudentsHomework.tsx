@@ -10,7 +10,7 @@ import { phoneCalendar } from './calendar.ts';
 import { groupColour, Legend } from './pieces.tsx';
 import { StudentHomeworks, type Submission } from './records.ts';
 import { homeworkTitle, studentsOfDay } from './rules.ts';
-import '../notes/notes.css';
+import '../../app/pieces/cards.css';
 
 function StudentCard({ studentId, group }: { studentId: string; group: Submission[] }) {
   const params = useParams('TeacherStudentsHomework');

@@ -10,7 +10,7 @@ import { phoneCalendar } from './calendar.ts';
 import { groupColour, Legend } from './pieces.tsx';
 import { StudentHomeworks, type Submission } from './records.ts';
 import { daysOf, homeworkTitle, type Day } from './rules.ts';
-import '../notes/notes.css';
+import '../../app/pieces/cards.css';
 
 /** From this many days on, only the cards on screen are rendered. */
 const windowedFrom = 200;

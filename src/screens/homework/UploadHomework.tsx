@@ -11,7 +11,7 @@ import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import { Schools } from '../../server/records.ts';
 import { saveHomework } from './saveHomework.ts';
-import '../notes/notes.css';
+import '../../app/pieces/cards.css';
 
 export function UploadHomework() {
   const params = useParams('UploadHomework');

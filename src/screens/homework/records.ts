@@ -1,6 +1,6 @@
 // The records of homework submissions.
 import { collection } from '../../server/collections.ts';
-import type { PictureEntry } from '../notes/mediaStore.ts';
+import type { PictureEntry } from '../../services/mediaStore.ts';
 
 export const grades = ['Excellent', 'Very Good', 'Good', 'Fair', 'Poor'] as const;
 export type Grade = (typeof grades)[number];

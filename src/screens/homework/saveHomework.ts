@@ -1,7 +1,7 @@
 // "Save & Upload" of a homework page: the picture to the media store, the submission to the
 // server, then one notification to the subject's teacher.
 import { insert, type MethodCaller } from '../../server/methods.ts';
-import { uploadPictures, type MediaAccount, type PickedPicture } from '../notes/mediaStore.ts';
+import { uploadPictures, type MediaAccount, type PickedPicture } from '../../services/mediaStore.ts';
 
 export interface SubmissionToSave {
   schoolId: string;

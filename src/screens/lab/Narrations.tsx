@@ -11,7 +11,7 @@ import speaker from '../../assets/speaker.svg';
 import speaking from '../../assets/speaking.svg';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { report } from '../../platform/report.ts';
-import { translateToHindi } from '../boards/translation.ts';
+import { translateToHindi } from '../../services/translation.ts';
 import { isOwnLine, lineColour, spokenLines, voiceNameFor, type SpokenLine } from './rules.ts';
 import './lab.css';
 

@@ -11,9 +11,9 @@ import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks
 import { remove } from '../../server/methods.ts';
 import { Schools } from '../../server/records.ts';
 import { Notes, type Note } from './records.ts';
-import { removeWithPictures } from './removal.ts';
-import { useRemoval } from './RemovalDialogs.tsx';
-import './notes.css';
+import { removeWithPictures } from '../../app/pieces/removal.ts';
+import { useRemoval } from '../../app/pieces/RemovalDialogs.tsx';
+import '../../app/pieces/cards.css';
 
 const newestFirst = { sort: { createdAt: -1 } } as const;
 

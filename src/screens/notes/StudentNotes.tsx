@@ -5,7 +5,7 @@ import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
 import { StudentClassAllocations, Subjects } from '../../server/records.ts';
-import './notes.css';
+import '../../app/pieces/cards.css';
 
 const byName = { sort: { name: 1 } } as const;
 

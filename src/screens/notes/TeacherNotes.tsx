@@ -4,7 +4,7 @@ import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useFind, useSubscribe } from '../../server/hooks.tsx';
 import { SubjectAllocations, type SubjectAllocation } from '../../server/records.ts';
-import { SubjectCard, useTaughtSubject } from './SubjectCard.tsx';
+import { SubjectCard, useTaughtSubject } from '../../app/pieces/SubjectCard.tsx';
 
 function TaughtSubjectCard({ allocation }: { allocation: SubjectAllocation }) {
   const params = useParams('TeacherNotes');

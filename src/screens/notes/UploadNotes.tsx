@@ -11,7 +11,7 @@ import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import { Schools, StudentClassAllocations, Students } from '../../server/records.ts';
 import { saveNotes, type Recipient } from './saveNotes.ts';
-import './notes.css';
+import '../../app/pieces/cards.css';
 
 export function UploadNotes() {
   const params = useParams('UploadNotes');

@@ -1,6 +1,6 @@
 // The records of the subject notes.
 import { collection } from '../../server/collections.ts';
-import type { PictureEntry } from './mediaStore.ts';
+import type { PictureEntry } from '../../services/mediaStore.ts';
 
 export interface Note {
   _id: string;

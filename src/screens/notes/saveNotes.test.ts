@@ -8,7 +8,7 @@ import { moved } from '../../app/pieces/pictures/pictureRules.ts';
 import { startSchoolServer, type RunningSchoolServer } from '../../../school-server/src/server.ts';
 import { labelPicture } from '../../../school-server/src/seed/jpeg.ts';
 import { DdpClient } from '../../server/ddp/client.ts';
-import type { PickedPicture } from './mediaStore.ts';
+import type { PickedPicture } from '../../services/mediaStore.ts';
 import { saveNotes, type NoteServices, type NoteToSave } from './saveNotes.ts';
 
 const schoolId = 'sch-notes';

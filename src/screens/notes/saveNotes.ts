@@ -1,8 +1,8 @@
 // "Save & Upload" of a note: the pages to the media store, the note to the server, one
 // notification per student of the class, then the push message.
 import { insert, type MethodCaller } from '../../server/methods.ts';
-import { uploadPictures, type MediaAccount, type PickedPicture } from './mediaStore.ts';
-import { PushError, sendNotesPush, type PushService } from './pushMessage.ts';
+import { uploadPictures, type MediaAccount, type PickedPicture } from '../../services/mediaStore.ts';
+import { PushError, sendNotesPush, type PushService } from '../../services/pushMessage.ts';
 
 export interface Recipient {
   studentId: string;

@@ -12,7 +12,7 @@ import type { PickedImage } from '../../platform/picker.ts';
 import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
 import { insert, remove, setUpdate, type MethodCaller } from '../../server/methods.ts';
 import { Schools, type School } from '../../server/records.ts';
-import { uploadPicture, uploadRecording, type MediaAccount } from '../notes/mediaStore.ts';
+import { uploadPicture, uploadRecording, type MediaAccount } from '../../services/mediaStore.ts';
 import { deleteAnswered } from './media.ts';
 import { StudentTalks, type StudentTalk } from './records.ts';
 import { partnerLabel, recordingFileName, windowTitle, type Twin } from './rules.ts';

@@ -1,5 +1,37 @@
-// Translating a notice into Hindi with the translation service.
-import { cleanTranslation } from './rules.ts';
+// Translating English text into Hindi with the translation service, and cleaning its answer for showing.
+
+const namedReferences: ReadonlyArray<readonly [string, string]> = [
+  ['&lt;', '<'],
+  ['&gt;', '>'],
+  ['&sol;', '/'],
+  ['&quot;', '"'],
+  ['&apos;', "'"],
+  ['&amp;', '&'],
+  ['&laquo;', '«'],
+  ['&raquo;', '»'],
+  ['&nbsp;', ' '],
+  ['&copy;', '©'],
+  ['&reg;', '®'],
+  ['&deg;', '°'],
+];
+
+const largestCodePoint = 0x10ffff;
+
+/**
+ * Makes the translation service's answer readable. The steps run in a fixed order: named
+ * references first, so that `&amp;#169;` becomes `&#169;` and is then decoded as well.
+ */
+export function cleanTranslation(text: string): string {
+  if (text === '') return '';
+  let cleaned = text.replace(/[«»]/g, '');
+  for (const [reference, character] of namedReferences) cleaned = cleaned.replaceAll(reference, character);
+  cleaned = cleaned.replace(/&#(\d+);/g, (reference, digits: string) => {
+    const code = Number(digits);
+    // A reference beyond Unicode names no character; it stays as it came.
+    return code <= largestCodePoint ? String.fromCodePoint(code) : reference;
+  });
+  return cleaned.trim();
+}
 
 export interface TranslationService {
   /** The service's base address; the request goes to its `/language/translate/v2`. */

@@ -2,10 +2,10 @@
 // shimmering bars until either name's subscription is ready.
 import { IonCard } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { IonSkeletonText } from '../../app/pieces/ionic/IonSkeletonText.ts';
+import { IonSkeletonText } from './ionic/IonSkeletonText.ts';
 import { Classes, Subjects, type SubjectAllocation } from '../../server/records.ts';
 import { useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import './notes.css';
+import './cards.css';
 
 export interface TaughtSubject {
   subjectName: string | undefined;

@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type ServerResponse, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMediaStore, deleteWindowMs } from '../../../school-server/src/http/mediaStore.ts';
-import { startSchoolServer, type RunningSchoolServer } from '../../../school-server/src/server.ts';
-import { Store } from '../../../school-server/src/store.ts';
+import { createMediaStore, deleteWindowMs } from '../../school-server/src/http/mediaStore.ts';
+import { startSchoolServer, type RunningSchoolServer } from '../../school-server/src/server.ts';
+import { Store } from '../../school-server/src/store.ts';
 import {
   deleteByToken,
   MediaStoreError,

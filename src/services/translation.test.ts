@@ -1,9 +1,9 @@
-// Tests of the Hindi translation request against a local stand-in service.
+// Tests of the Hindi translation request against a local stand-in service, and of the answer's cleaning.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handleTranslation } from '../../../school-server/src/http/translation.ts';
-import { translateToHindi } from './translation.ts';
+import { handleTranslation } from '../../school-server/src/http/translation.ts';
+import { cleanTranslation, translateToHindi } from './translation.ts';
 
 const translationKey = 'dev-translation-key-0123456789abcdefghij';
 let server: Server;
@@ -58,5 +58,29 @@ describe('translateToHindi', () => {
     );
     expect(failure).toBeInstanceOf(Error);
     expect(String(failure)).not.toContain(translationKey);
+  });
+});
+
+describe('cleanTranslation', () => {
+  it.each([
+    ['', ''],
+    ['5 &gt; 3 &amp;#169; ', '5 > 3 ©'],
+    ['&lt;b&gt;', '<b>'],
+    ['a&sol;b', 'a/b'],
+    ['&quot;कल&quot; &apos;x&apos;', '"कल" \'x\''],
+    ['«उद्धरण»', 'उद्धरण'],
+    // « and » go before the references are decoded, so the named ones come back.
+    ['&laquo;कल&raquo;', '«कल»'],
+    ['a&nbsp;b', 'a b'],
+    ['&copy; &reg; 30&deg;', '© ® 30°'],
+    ['&#2325;&#2354;', 'कल'],
+    ['&amp;amp;', '&amp;'],
+    ['&amp;lt;', '&lt;'],
+    ['  स्कूल  \n', 'स्कूल'],
+    ['&nbsp;स्कूल&nbsp;', 'स्कूल'],
+    ['&#x41; &#; &#12a;', '&#x41; &#; &#12a;'],
+    ['&#99999999;', '&#99999999;'],
+  ])('%j becomes %j', (answer, shown) => {
+    expect(cleanTranslation(answer)).toBe(shown);
   });
 });
