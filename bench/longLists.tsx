@@ -13,6 +13,10 @@ import { quietClient } from './reactivity.tsx';
 
 interface Message {
   _id: string;
+  schoolId: string;
+  classId: string;
+  subjectId: string;
+  to: string;
   textMessage: string;
   createdAt: Date;
 }

@@ -5,7 +5,12 @@ import { createRoot } from 'react-dom/client';
 import sift from 'sift';
 import type { Query } from 'sift';
 import minimongo from 'minimongo';
-import type { Document, FindOptions, Selector } from '../src/server/cache/documents.ts';
+import {
+  cacheOptions,
+  type Document,
+  type FindOptions,
+  type Selector,
+} from '../src/server/cache/documents.ts';
 import { DdpClient } from '../src/server/ddp/client.ts';
 import type { DataMessage } from '../src/server/wire.ts';
 import type { Collection } from '../src/server/collections.ts';
@@ -80,11 +85,11 @@ export const realHooks: QueryHooks = { useFind, useFindOne, useFindSummary };
 
 function rerunHooks(queries: RerunQueries): QueryHooks {
   return {
-    useFind<T>(collection: Collection<T>, selector: Selector, options?: FindOptions): T[] {
-      const store = queries.store(collection.name, selector, options);
+    useFind<T>(collection: Collection<T>, selector: Selector<T>, options?: FindOptions<T>): T[] {
+      const store = queries.store(collection.name, selector, cacheOptions(options));
       return useSyncExternalStore(store.subscribe, store.getSnapshot) as T[];
     },
-    useFindOne<T>(collection: Collection<T>, selector: Selector | string): T | undefined {
+    useFindOne<T>(collection: Collection<T>, selector: Selector<T> | string): T | undefined {
       const store = queries.store(
         collection.name,
         typeof selector === 'string' ? { _id: selector } : selector,
@@ -194,11 +199,11 @@ type AskQuery = (client: DdpClient) => Store<unknown>;
 function mountedQueries(): AskQuery[] {
   const asked: AskQuery[] = [];
   const recording: QueryHooks = {
-    useFind<T>(collection: Collection<T>, selector: Selector, options?: FindOptions): T[] {
-      asked.push((client) => client.cache.query(collection.name, selector, options));
+    useFind<T>(collection: Collection<T>, selector: Selector<T>, options?: FindOptions<T>): T[] {
+      asked.push((client) => client.cache.query(collection.name, selector, cacheOptions(options)));
       return [];
     },
-    useFindOne<T>(collection: Collection<T>, selector: Selector | string): T | undefined {
+    useFindOne<T>(collection: Collection<T>, selector: Selector<T> | string): T | undefined {
       asked.push((client) => client.cache.queryOne(collection.name, selector));
       return undefined;
     },

@@ -8,11 +8,11 @@ import { Notifications, Students } from '../src/server/records.ts';
 import { viewer } from './stream.ts';
 
 export interface QueryHooks {
-  useFind<T>(collection: Collection<T>, selector: Selector, options?: FindOptions): T[];
-  useFindOne<T>(collection: Collection<T>, selector: Selector | string): T | undefined;
+  useFind<T>(collection: Collection<T>, selector: Selector<T>, options?: FindOptions<T>): T[];
+  useFindOne<T>(collection: Collection<T>, selector: Selector<T> | string): T | undefined;
   useFindSummary<T, S>(
     collection: Collection<T>,
-    selector: Selector,
+    selector: Selector<T>,
     summarize: (docs: readonly T[]) => S,
   ): S;
 }
@@ -35,12 +35,19 @@ function rendered(name: string): void {
 
 interface TalkRecord {
   _id: string;
+  schoolId: string;
+  classId: string;
+  subjectId: string;
+  to: string;
+  userId: string;
+  createdAt: Date;
   read?: boolean;
   textMessage?: string;
 }
 
 interface HomeworkRecord {
   _id: string;
+  subjectId: string;
   createdAt: Date;
   points?: string;
 }

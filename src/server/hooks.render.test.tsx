@@ -40,7 +40,7 @@ describe('useFind and useFindOne', () => {
     function NotesList() {
       // A new selector object on every render, equal by value.
       const notes = useFind(
-        collection<{ _id: string; title: string }>('Notes'),
+        collection<{ _id: string; subjectId: string; title: string }>('Notes'),
         { subjectId: 's1' },
         { sort: { title: 1 } },
       );
@@ -204,6 +204,7 @@ async function loginFrame(socket: ScriptedSocket): Promise<Record<string, unknow
 describe('one changed document', () => {
   interface Talk {
     _id: string;
+    to: string;
     userId: string;
     read: boolean;
     createdAt: number;

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { requiredContext } from '../react/requiredContext.ts';
-import type { FindOptions, Selector } from './cache/documents.ts';
+import { cacheOptions, type FindOptions, type Selector } from './cache/documents.ts';
 import { valueKey } from './cache/valueKey.ts';
 import type { Collection } from './collections.ts';
 import { Listeners } from './listeners.ts';
@@ -168,8 +168,12 @@ export function useSubscribe<N extends PublicationName>(
 }
 
 /** The documents of a collection that match; the same array while the result holds the same documents. */
-export function useFind<T>(collection: Collection<T>, selector: Selector, options?: FindOptions): T[] {
-  const query = useServer().cache.query<T>(collection.name, selector, options);
+export function useFind<T>(
+  collection: Collection<T>,
+  selector: NoInfer<Selector<T>>,
+  options?: NoInfer<FindOptions<T>>,
+): T[] {
+  const query = useServer().cache.query<T>(collection.name, selector, cacheOptions(options));
   return useSyncExternalStore(query.subscribe, query.getSnapshot, query.getSnapshot);
 }
 
@@ -197,11 +201,11 @@ function summaryStore<T, S>(docs: Store<T[]>, summarize: (docs: readonly T[]) =>
  */
 export function useFindSummary<T, S>(
   collection: Collection<T>,
-  selector: Selector,
+  selector: NoInfer<Selector<T>>,
   summarize: (docs: readonly T[]) => S,
-  options?: FindOptions,
+  options?: NoInfer<FindOptions<T>>,
 ): S {
-  const query = useServer().cache.query<T>(collection.name, selector, options);
+  const query = useServer().cache.query<T>(collection.name, selector, cacheOptions(options));
   const store = useMemo(() => summaryStore(query, summarize), [query, summarize]);
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
@@ -211,14 +215,14 @@ const nothingFound: Store<null> = { subscribe: () => () => undefined, getSnapsho
 /** One document by id or selector; undefined while there is none (or no id yet). */
 export function useFindOne<T>(
   collection: Collection<T>,
-  selectorOrId: Selector | string | null | undefined,
-  options?: FindOptions,
+  selectorOrId: NoInfer<Selector<T>> | string | null | undefined,
+  options?: NoInfer<FindOptions<T>>,
 ): T | undefined {
   const cache = useServer().cache;
   const query: Store<T | null> =
     selectorOrId === null || selectorOrId === undefined
       ? nothingFound
-      : cache.queryOne<T>(collection.name, selectorOrId, options);
+      : cache.queryOne<T>(collection.name, selectorOrId, cacheOptions(options));
   return useSyncExternalStore(query.subscribe, query.getSnapshot, query.getSnapshot) ?? undefined;
 }
 

@@ -19,7 +19,9 @@ export interface School {
   cloudinaryNotesPreset?: string;
   cloudinaryHomeworkCloud?: string;
   cloudinaryHomeworkPreset?: string;
+  /** The talk messages' account in the media store: its cloud, under the record's own name. */
   zdjpvxcsfzEejdSbjne?: string;
+  /** The talk messages' account in the media store: its upload preset, under the record's own name. */
   wqqqbzhvplKdumNpndnn?: string;
 }
 

@@ -1,16 +1,17 @@
 // The role's home menu: its tiles, their notification highlights and the push token's upkeep.
-import { Notifications, Students } from '../../server/records.ts';
 import { useEffect, useMemo, useState } from 'react';
 import { icons } from '../../assets/icons/index.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
-import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import { pairUpdate } from '../../server/methods.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { useStudentOfUser } from '../../server/queries.ts';
 import { useIdlePreload, useNavigation, useParams } from '../navigation.tsx';
 import { LoadingOverlay } from '../pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../pieces/ScreenFrame.tsx';
-import { hasBestWishesToday, highlightedModules, readFields, unreadOfModule } from './highlight.ts';
+import { markNotificationRead, storePushToken } from './actions.ts';
+import { hasBestWishesToday, highlightedModules, unreadOfModule } from './highlight.ts';
 import { menuFor, type HomeTile } from './menus.ts';
 import { preparePush, tokenStorer } from './push.ts';
+import { useUnreadNotifications } from './queries.ts';
 import './home.css';
 
 export function Home() {
@@ -25,8 +26,8 @@ export function Home() {
   const notificationsReady = useSubscribe('notifications.student');
   const ready = studentReady && allocationReady && notificationsReady;
 
-  const unread = useFind(Notifications, { schoolId, to: userId, read: false }, { sort: { createdAt: -1 } });
-  const student = useFindOne(Students, { studentUserId: userId });
+  const unread = useUnreadNotifications(schoolId, userId);
+  const student = useStudentOfUser(userId);
 
   const [token, setToken] = useState('');
   useEffect(() => {
@@ -39,10 +40,7 @@ export function Home() {
     };
   }, [push]);
 
-  const storeToken = useMemo(
-    () => tokenStorer(([id, record]) => pairUpdate(client, 'students.update', id, { ...record })),
-    [client],
-  );
+  const storeToken = useMemo(() => tokenStorer((update) => storePushToken(client, update)), [client]);
   // Checked after every change of what Home shows, so a refused update is tried again.
   useEffect(() => {
     if (ready) storeToken(student, token);
@@ -65,7 +63,7 @@ export function Home() {
     if (tile.moduleName !== undefined) {
       for (const record of unreadOfModule(unread, receiver, tile.moduleName)) {
         // Answers are not looked at: a record the server leaves unread keeps its tile highlighted.
-        pairUpdate(client, 'notifications.update', record._id, readFields(record)).catch(() => {});
+        markNotificationRead(client, record).catch(() => {});
       }
     }
     if (navigation.opens(tile.route)) navigation.open(tile.route, { ...params });

@@ -3,8 +3,9 @@
 import { IonCard } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { IonSkeletonText } from './ionic/IonSkeletonText.ts';
-import { Classes, Subjects, type SubjectAllocation } from '../../server/records.ts';
-import { useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import type { SubjectAllocation } from '../../server/records.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClass, useSubject } from '../../server/queries.ts';
 import './cards.css';
 
 export interface TaughtSubject {
@@ -18,8 +19,8 @@ export interface TaughtSubject {
 export function useTaughtSubject(allocation: SubjectAllocation): TaughtSubject {
   const classReady = useSubscribe('classes.class', allocation.classId);
   const subjectReady = useSubscribe('subjects.subject', allocation.subjectId);
-  const subject = useFindOne(Subjects, allocation.subjectId);
-  const classRecord = useFindOne(Classes, allocation.classId);
+  const subject = useSubject(allocation.subjectId);
+  const classRecord = useClass(allocation.classId);
   return { subjectName: subject?.name, className: classRecord?.name, shown: classReady || subjectReady };
 }
 

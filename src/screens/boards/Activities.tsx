@@ -1,14 +1,14 @@
 // The school's activities: a card per event with its picture and date.
-import { Events } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
-import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useSchoolEvents } from './queries.ts';
 import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import { writtenDate } from './rules.ts';
 
 export function Activities() {
   const { schoolId } = useParams('Activities');
   const eventsReady = useSubscribe('events.school', schoolId);
-  const events = useFind(Events, { schoolId }, { sort: { createdAt: -1 } });
+  const events = useSchoolEvents(schoolId);
   return (
     <Board title="Activities" loading={!eventsReady}>
       {events.map((event) => (

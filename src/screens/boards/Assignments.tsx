@@ -1,18 +1,18 @@
 // The class's assignments: class, teacher, picture, date and notes per card.
-import { Assignments as AssignmentsCollection } from './records.ts';
-import { Classes, Teachers } from '../../server/records.ts';
 import { IonCardHeader, IonCardSubtitle, IonCardTitle } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
-import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClass, useClassIdOf, useTeacherOfUser } from '../../server/queries.ts';
+import { useClassAssignments } from './queries.ts';
 import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import type { Assignment } from './records.ts';
 import { writtenDate } from './rules.ts';
-import { useCachedClass, useClassSubscription } from './studentClass.ts';
+import { useClassSubscription } from './studentClass.ts';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 function AssignmentCard({ assignment }: { assignment: Assignment }) {
-  const classRecord = useFindOne(Classes, assignment.classId);
-  const teacher = useFindOne(Teachers, { teacherUserId: assignment.userId });
+  const classRecord = useClass(assignment.classId);
+  const teacher = useTeacherOfUser(assignment.userId);
   return (
     <BoardCard>
       <IonCardHeader>
@@ -34,11 +34,11 @@ export function Assignments() {
   const { userId, schoolId } = useParams('Assignments');
   // The allocation is read from the cache at once: Home keeps its subscription open.
   useSubscribe('student-class-allocations.student', userId);
-  const classId = useCachedClass(userId);
+  const classId = useClassIdOf(userId);
   useSubscribe('teachers.school', schoolId);
   const assignmentsReady = useClassSubscription('assignments.class', classId, true);
   useClassSubscription('classes.class', classId, true);
-  const assignments = useFind(AssignmentsCollection, { schoolId, classId }, { sort: { createdAt: -1 } });
+  const assignments = useClassAssignments(schoolId, classId);
   return (
     <Board title="Assignments" loading={!assignmentsReady}>
       {classId !== undefined &&

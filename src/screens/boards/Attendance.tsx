@@ -1,9 +1,9 @@
 // The student's attendance, day by day, under the user card with the newest class.
-import { StudentAttendance } from './records.ts';
-import { Classes } from '../../server/records.ts';
 import { IonBadge, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
-import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClass } from '../../server/queries.ts';
+import { useAttendanceDays } from './queries.ts';
 import { Board } from './boardPieces.tsx';
 import { writtenDate } from './rules.ts';
 import './boards.css';
@@ -15,9 +15,9 @@ export function Attendance() {
   const classesReady = useSubscribe('classes.school', schoolId);
   // The first subscription to be ready ends the loading.
   const loading = !(attendanceReady || classesReady);
-  const days = useFind(StudentAttendance, {}, { sort: { date: -1 } });
+  const days = useAttendanceDays();
   const newestClassId = days[0]?.classId;
-  const newestClass = useFindOne(Classes, newestClassId);
+  const newestClass = useClass(newestClassId);
   return (
     <Board title="Attendance" fixedHeader loading={loading} className={newestClass?.name ?? ''}>
       <IonList>

@@ -1,10 +1,10 @@
 // Today's birthday and anniversary wishes for the student's family.
-import { Students } from '../../server/records.ts';
 import { IonCard, IonCardContent } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
 import anniversaryPicture from '../../assets/HappyMarriageAnniversary.svg';
 import birthdayPicture from '../../assets/bdayplaceholder.svg';
-import { useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useStudentOfUser } from '../../server/queries.ts';
 import { Board } from './boardPieces.tsx';
 import { wishesOfTheDay, type WishPicture } from './rules.ts';
 import './boards.css';
@@ -18,7 +18,7 @@ const pictures: Record<WishPicture, { name: string; src: string }> = {
 export function BestWishes() {
   const { userId } = useParams('BestWishes');
   const ready = useSubscribe('students.student', userId);
-  const student = useFindOne(Students, { studentUserId: userId });
+  const student = useStudentOfUser(userId);
   // Worked out on every drawing, against the phone's clock.
   const wishes = wishesOfTheDay(student, new Date());
   return (

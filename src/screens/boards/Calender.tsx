@@ -1,8 +1,8 @@
 // The school's calendar events with their dates.
-import { EventsCalendar } from './records.ts';
 import { IonCard, IonCardContent } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
-import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useCalendarEvents } from './queries.ts';
 import { Board } from './boardPieces.tsx';
 import { eventWhen } from './rules.ts';
 import './boards.css';
@@ -12,7 +12,7 @@ export function Calender() {
   const { schoolId } = useParams('Calender');
   const calendarReady = useSubscribe('events-calendar.school', schoolId);
   const eventsReady = useSubscribe('events.school', schoolId);
-  const events = useFind(EventsCalendar, {}, { sort: { start: -1 } });
+  const events = useCalendarEvents();
   return (
     <Board title="Calender Events" loading={!(calendarReady && eventsReady)}>
       {events.map((event) => (

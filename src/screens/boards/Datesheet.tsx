@@ -1,7 +1,7 @@
 // The newest date sheet of the student's class.
-import { Examinations } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
-import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useLatestDatesheet } from './queries.ts';
 import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import { writtenDate } from './rules.ts';
 import { useStudentClass } from './studentClass.ts';
@@ -12,11 +12,7 @@ export function Datesheet() {
   const examinationsReady = useSubscribe('examinations.school', schoolId);
   const datesheetsReady = useSubscribe('datesheets.public');
   // A list field equal to a value matches when the list holds it.
-  const [latest] = useFind(
-    Examinations,
-    { schoolId, classes: student.classId },
-    { sort: { createdAt: -1 }, limit: 1 },
-  );
+  const latest = useLatestDatesheet(schoolId, student.classId);
   const shown = student.classId !== undefined ? latest : undefined;
   return (
     <Board title="Datesheet" loading={!(student.ready && examinationsReady && datesheetsReady)}>

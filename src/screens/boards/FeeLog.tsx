@@ -1,13 +1,14 @@
 // The student's fee collections with their charged heads and totals.
-import { FeeCollections, FeeHeaders } from './records.ts';
 import { IonCard, IonCardContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useParams } from '../../app/navigation.tsx';
-import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClassIdOf } from '../../server/queries.ts';
+import { useFeeCollections, useFeeHeads } from './queries.ts';
 import { Board } from './boardPieces.tsx';
 import type { FeeCollection, FeeHeader } from './records.ts';
 import { asStored, feeHeadLines, writtenDate } from './rules.ts';
-import { useCachedClass, useClassSubscription } from './studentClass.ts';
+import { useClassSubscription } from './studentClass.ts';
 import './boards.css';
 
 function Line({ label, children, highlight }: { label: string; children: ReactNode; highlight?: string }) {
@@ -63,7 +64,7 @@ export function FeeLog() {
   const { userId } = useParams('FeeLog');
   const collectionsReady = useSubscribe('fee-collections.student', userId);
   // The allocation comes from the cache: Home's subscription holds it.
-  const classId = useCachedClass(userId);
+  const classId = useClassIdOf(userId);
   const classReady = useClassSubscription(
     'classes.class',
     collectionsReady ? classId : undefined,
@@ -74,8 +75,8 @@ export function FeeLog() {
     collectionsReady ? classId : undefined,
     collectionsReady,
   );
-  const collections = useFind(FeeCollections, { studentId: userId }, { sort: { createdAt: -1 } });
-  const heads = useFind(FeeHeaders, { classId });
+  const collections = useFeeCollections(userId);
+  const heads = useFeeHeads(classId);
   const loading = !(collectionsReady && classReady && headsReady);
   return (
     <Board title="Fee Detail" loading={loading}>

@@ -1,12 +1,12 @@
 // The school, class and personal notice boards, each notice translatable into Hindi.
-import { NoticeBoards } from './records.ts';
 import { IonBadge, IonCard, IonCardContent, IonCardHeader, IonItem, IonLabel } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { useParams } from '../../app/navigation.tsx';
 import { IonAccordion, IonAccordionGroup } from '../../app/pieces/ionic/IonAccordion.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { report } from '../../platform/report.ts';
-import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClassNotices, usePersonalNotices, useSchoolNotices } from './queries.ts';
 import { Board } from './boardPieces.tsx';
 import type { Notice } from './records.ts';
 import { writtenDate } from './rules.ts';
@@ -14,8 +14,6 @@ import { useStudentClass } from './studentClass.ts';
 import { translateToHindi } from '../../services/translation.ts';
 import './boards.css';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
-
-const newestFirst = { sort: { createdAt: -1 } } as const;
 
 interface NoticeListProps {
   name: string;
@@ -72,13 +70,9 @@ export function NoticeBoard() {
   const imagesReady = useSubscribe('noticeboard-images.public');
   const [hindi, setHindi] = useState<Readonly<Record<string, string>>>({});
 
-  const schoolNotices = useFind(NoticeBoards, { schoolId, classId: 'all', studentId: 'all' }, newestFirst);
-  const classNotices = useFind(
-    NoticeBoards,
-    { schoolId, classId: student.classId, studentId: 'all' },
-    newestFirst,
-  );
-  const personalNotices = useFind(NoticeBoards, { studentId: userId }, newestFirst);
+  const schoolNotices = useSchoolNotices(schoolId);
+  const classNotices = useClassNotices(schoolId, student.classId);
+  const personalNotices = usePersonalNotices(userId);
 
   const { translationUrl, translationKey } = settings;
   const translate = useCallback(

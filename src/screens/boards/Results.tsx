@@ -1,19 +1,19 @@
 // The student's exam results with totals and percentage.
-import { Classes, Subjects } from '../../server/records.ts';
-import { Results as ResultsCollection } from './records.ts';
 import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
 import type { Subject } from '../../server/records.ts';
-import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClass } from '../../server/queries.ts';
 import { Board } from './boardPieces.tsx';
 import type { ExamResult } from './records.ts';
+import { useResultSubjects, useStudentResults } from './queries.ts';
 import { asStored, resultTotals } from './rules.ts';
 import { useClassSubscription, useStudentClass } from './studentClass.ts';
 import './boards.css';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 function ResultCard({ result, subjects }: { result: ExamResult; subjects: readonly Subject[] }) {
-  const classRecord = useFindOne(Classes, result.classId);
+  const classRecord = useClass(result.classId);
   const entries = result.results ?? [];
   const totals = resultTotals(entries);
   return (
@@ -59,12 +59,8 @@ export function Results() {
   const classReady = useClassSubscription('classes.class', student.classId, student.ready);
   const resultsReady = useSubscribe(student.ready ? 'results.student' : null);
   const subjectsReady = useClassSubscription('subjects.class', student.classId, student.ready);
-  const results = useFind(
-    ResultsCollection,
-    { studentId: userId, classId: student.classId },
-    { sort: { createdAt: -1 } },
-  );
-  const subjects = useFind(Subjects, { classId: student.classId });
+  const results = useStudentResults(userId, student.classId);
+  const subjects = useResultSubjects(student.classId);
   const loading = !(student.ready && classReady && resultsReady && subjectsReady);
   return (
     <Board title="My Results" loading={loading}>

@@ -1,16 +1,15 @@
 // The syllabus pictures of the student's class.
-import { Syllabuses } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
-import { useFind } from '../../server/hooks.tsx';
 import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import { writtenDate } from './rules.ts';
+import { useClassSyllabuses } from './queries.ts';
 import { useClassSubscription, useStudentClass } from './studentClass.ts';
 
 export function Syllabus() {
   const { userId, schoolId } = useParams('Syllabus');
   const student = useStudentClass(userId);
   const syllabusesReady = useClassSubscription('syllabuses.class', student.classId, student.ready);
-  const syllabuses = useFind(Syllabuses, { schoolId, classId: student.classId }, { sort: { createdAt: -1 } });
+  const syllabuses = useClassSyllabuses(schoolId, student.classId);
   return (
     <Board title="Syllabus" loading={!(student.ready && syllabusesReady)}>
       {student.classId !== undefined &&

@@ -1,7 +1,7 @@
 // The time table pictures of the student's class.
-import { Timetables } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
-import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useNewestTimetable } from './queries.ts';
 import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import { writtenDate } from './rules.ts';
 import { useClassSubscription, useStudentClass } from './studentClass.ts';
@@ -11,11 +11,7 @@ export function TimeTable() {
   const student = useStudentClass(userId);
   const timetablesReady = useClassSubscription('timetables.class', student.classId, student.ready);
   const imagesReady = useSubscribe('timetable-images.public');
-  const [newest] = useFind(
-    Timetables,
-    { schoolId, classId: student.classId },
-    { sort: { createdAt: -1 }, limit: 1 },
-  );
+  const newest = useNewestTimetable(schoolId, student.classId);
   return (
     <Board title="Time Table" loading={!(student.ready && timetablesReady && imagesReady)}>
       {student.classId !== undefined && newest && (

@@ -1,9 +1,8 @@
 // The homework sheets of the student's class, newest first.
-import { Homeworks } from './records.ts';
 import { useParams } from '../../app/navigation.tsx';
-import { useFind } from '../../server/hooks.tsx';
 import { Board, BoardCard, DateRow, PictureSlot } from './boardPieces.tsx';
 import { writtenDate } from './rules.ts';
+import { useTodaysWork } from './queries.ts';
 import { useClassSubscription, useStudentClass } from './studentClass.ts';
 
 export function TodaysWork() {
@@ -11,7 +10,7 @@ export function TodaysWork() {
   const student = useStudentClass(userId);
   const homeworksReady = useClassSubscription('homeworks.class', student.classId, student.ready);
   // Whatever the class subscription brings, without a selector of its own.
-  const homeworks = useFind(Homeworks, {}, { sort: { createdAt: -1 }, limit: 6 });
+  const homeworks = useTodaysWork();
   return (
     <Board title="Today's Work" loading={!(student.ready && homeworksReady)}>
       {homeworks.map((homework) => (

@@ -1,12 +1,7 @@
 // The student's class, from the allocation record, and subscriptions scoped to it.
-import { StudentClassAllocations } from '../../server/records.ts';
-import { useFindOne, useSubscribe } from '../../server/hooks.tsx';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClassIdOf } from '../../server/queries.ts';
 import type { PublicationName } from '../../server/publications.ts';
-
-/** The class of the student's allocation record in the cache; undefined without one. */
-export function useCachedClass(userId: string): string | undefined {
-  return useFindOne(StudentClassAllocations, { studentId: userId })?.classId;
-}
 
 /**
  * Subscribes to the student's allocation; once it is ready, the student's class is known (or
@@ -14,7 +9,7 @@ export function useCachedClass(userId: string): string | undefined {
  */
 export function useStudentClass(userId: string): { ready: boolean; classId: string | undefined } {
   const ready = useSubscribe('student-class-allocations.student', userId);
-  const classId = useCachedClass(userId);
+  const classId = useClassIdOf(userId);
   return { ready, classId: ready ? classId : undefined };
 }
 

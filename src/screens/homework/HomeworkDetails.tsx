@@ -5,10 +5,11 @@ import { useState } from 'react';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import { setUpdate } from '../../server/methods.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { gradeSubmission } from './actions.ts';
+import { useSubmission } from './queries.ts';
 import { PageGrid } from '../../app/pieces/PageGrid.tsx';
-import { grades, StudentHomeworks, type Grade, type Submission } from './records.ts';
+import { grades, type Grade, type Submission } from './records.ts';
 import { isEvaluated } from './rules.ts';
 import './homework.css';
 
@@ -28,7 +29,7 @@ function GradingForm({ homeworkId }: { homeworkId: string }) {
   const navigation = useNavigation();
   const [grade, setGrade] = useState<Grade>('Good');
   const [remarks, setRemarks] = useState('');
-  const held = useFindOne(StudentHomeworks, homeworkId);
+  const held = useSubmission(homeworkId);
 
   const submit = () => {
     // Removed meanwhile: there is nothing left to grade.
@@ -36,7 +37,7 @@ function GradingForm({ homeworkId }: { homeworkId: string }) {
       navigation.back();
       return;
     }
-    setUpdate(client, 'student-homeworks.update', held._id, { ...held, points: grade, remarks }).then(
+    gradeSubmission(client, held, grade, remarks).then(
       () => navigation.back(),
       () => undefined,
     );
@@ -72,7 +73,7 @@ function GradingForm({ homeworkId }: { homeworkId: string }) {
 export function HomeworkDetails() {
   const { homeworkId, role } = useParams('HomeworkDetails');
   const ready = useSubscribe('student-homeworks.single', homeworkId);
-  const submission = useFindOne(StudentHomeworks, homeworkId);
+  const submission = useSubmission(homeworkId);
   const evaluated = submission !== undefined && isEvaluated(submission);
   return (
     <ScreenFrame title="Homework Details" back>

@@ -6,18 +6,17 @@ import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useLongPress } from '../../app/pieces/useLongPress.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
-import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import { remove } from '../../server/methods.ts';
-import { Schools, SubjectAllocations } from '../../server/records.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { useSchool } from '../../server/queries.ts';
+import { removeSubmission } from './actions.ts';
 import { removeWithPictures } from '../../app/pieces/removal.ts';
 import { useRemoval } from '../../app/pieces/RemovalDialogs.tsx';
 import { phoneCalendar } from './calendar.ts';
 import { groupColour, Legend } from './pieces.tsx';
-import { StudentHomeworks, type Submission } from './records.ts';
+import { useListedSubmissions, useSubjectAllocation } from './queries.ts';
+import type { Submission } from './records.ts';
 import { ofDay } from './rules.ts';
 import '../../app/pieces/cards.css';
-
-const newestFirst = { sort: { createdAt: -1 } } as const;
 
 interface CardProps {
   submission: Submission;
@@ -51,25 +50,21 @@ export function ListHomework() {
   const submissionsReady = useSubscribe('student-homeworks.subject', subjectId);
   const allocationsReady = useSubscribe('subject-allocations.subject', subjectId);
   const schoolReady = useSubscribe('schools.school', schoolId);
-  const school = useFindOne(Schools, schoolId);
-  const teacherId = useFindOne(SubjectAllocations, { subjectId })?.teacherId;
+  const school = useSchool(schoolId);
+  const teacherId = useSubjectAllocation(subjectId)?.teacherId;
   const removal = useRemoval();
   const forTeacher = role === 'teacher' && 'studentId' in params;
-  const ofSubject = useFind(
-    StudentHomeworks,
-    { subjectId, classId, userId: forTeacher ? params.studentId : userId },
-    newestFirst,
-  );
+  const ofSubject = useListedSubmissions(subjectId, classId, forTeacher ? params.studentId : userId);
   const submissions = forTeacher ? ofDay(ofSubject, params.createdAt, phoneCalendar) : ofSubject;
   const title = forTeacher ? phoneCalendar.text(params.createdAt) : 'All Homeworks';
 
-  const removeSubmission = (submission: Submission) =>
+  const askToRemove = (submission: Submission) =>
     removal.ask(() =>
       removeWithPictures(
         settings.mediaStoreApiBase,
         school?.cloudinaryHomeworkCloud ?? '',
         submission.images,
-        () => remove(client, 'student-homeworks.remove', submission._id),
+        () => removeSubmission(client, submission._id),
       ),
     );
 
@@ -99,7 +94,7 @@ export function ListHomework() {
                   submission={submission}
                   forStudent={!forTeacher}
                   onOpen={() => navigation.open('HomeworkDetails', { ...params, homeworkId: submission._id })}
-                  onRemove={forTeacher ? undefined : () => removeSubmission(submission)}
+                  onRemove={forTeacher ? undefined : () => askToRemove(submission)}
                 />
               ))}
             </div>

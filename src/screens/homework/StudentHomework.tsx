@@ -4,19 +4,18 @@ import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { IonSkeletonText } from '../../app/pieces/ionic/IonSkeletonText.ts';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import { StudentClassAllocations, Subjects, type Subject } from '../../server/records.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClassIdOf, useClassSubjects } from '../../server/queries.ts';
+import type { Subject } from '../../server/records.ts';
 import { groupColour } from './pieces.tsx';
-import { StudentHomeworks } from './records.ts';
+import { useStudentSubmissions } from './queries.ts';
 import '../../app/pieces/cards.css';
-
-const byName = { sort: { name: 1 } } as const;
 
 function SubjectOfClass({ subject, classId }: { subject: Subject; classId: string }) {
   const params = useParams('StudentHomework');
   const navigation = useNavigation();
   const ready = useSubscribe('student-homeworks.subject', subject._id);
-  const group = useFind(StudentHomeworks, { subjectId: subject._id, userId: params.userId });
+  const group = useStudentSubmissions(subject._id, params.userId);
   return (
     <IonCard
       button
@@ -35,9 +34,9 @@ function SubjectOfClass({ subject, classId }: { subject: Subject; classId: strin
 export function StudentHomework() {
   const { userId } = useParams('StudentHomework');
   const allocationReady = useSubscribe('student-class-allocations.student', userId);
-  const classId = useFindOne(StudentClassAllocations, { studentId: userId })?.classId;
+  const classId = useClassIdOf(userId);
   const subjectsReady = useSubscribe(classId === undefined ? null : 'subjects.class', classId ?? '');
-  const subjects = useFind(Subjects, { classId }, byName);
+  const subjects = useClassSubjects(classId);
   return (
     <ScreenFrame title="Homework" back>
       {classId !== undefined &&

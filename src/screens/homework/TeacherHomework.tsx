@@ -4,18 +4,19 @@ import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFind, useSubscribe } from '../../server/hooks.tsx';
-import { SubjectAllocations, type SubjectAllocation } from '../../server/records.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useTeacherAllocations } from '../../server/queries.ts';
+import type { SubjectAllocation } from '../../server/records.ts';
 import { SubjectCard, useTaughtSubject } from '../../app/pieces/SubjectCard.tsx';
 import { groupColour } from './pieces.tsx';
-import { StudentHomeworks } from './records.ts';
+import { useSubjectSubmissions } from './queries.ts';
 
 function TaughtSubjectCard({ allocation }: { allocation: SubjectAllocation }) {
   const params = useParams('TeacherHomework');
   const navigation = useNavigation();
   const taught = useTaughtSubject(allocation);
   const submissionsReady = useSubscribe('student-homeworks.subject', allocation.subjectId);
-  const group = useFind(StudentHomeworks, { subjectId: allocation.subjectId });
+  const group = useSubjectSubmissions(allocation.subjectId);
   const open = () =>
     navigation.open('TeacherStudentsHomeworkDate', {
       ...params,
@@ -40,7 +41,7 @@ function TaughtSubjectCard({ allocation }: { allocation: SubjectAllocation }) {
 export function TeacherHomework() {
   const { userId } = useParams('TeacherHomework');
   const ready = useSubscribe('subject-allocations.teacher');
-  const allocations = useFind(SubjectAllocations, { teacherId: userId });
+  const allocations = useTeacherAllocations(userId);
   return (
     <ScreenFrame title="Students Homework" back>
       {allocations.map((allocation) => (

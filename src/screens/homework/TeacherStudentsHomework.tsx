@@ -4,11 +4,12 @@ import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { IonSkeletonText } from '../../app/pieces/ionic/IonSkeletonText.ts';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import { Students } from '../../server/records.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useStudentOfUser } from '../../server/queries.ts';
 import { phoneCalendar } from './calendar.ts';
 import { groupColour, Legend } from './pieces.tsx';
-import { StudentHomeworks, type Submission } from './records.ts';
+import { useSubjectSubmissions } from './queries.ts';
+import type { Submission } from './records.ts';
 import { homeworkTitle, studentsOfDay } from './rules.ts';
 import '../../app/pieces/cards.css';
 
@@ -16,7 +17,7 @@ function StudentCard({ studentId, group }: { studentId: string; group: Submissio
   const params = useParams('TeacherStudentsHomework');
   const navigation = useNavigation();
   const ready = useSubscribe('students.student', studentId);
-  const student = useFindOne(Students, { studentUserId: studentId });
+  const student = useStudentOfUser(studentId);
   return (
     <IonCard
       button
@@ -35,7 +36,7 @@ function StudentCard({ studentId, group }: { studentId: string; group: Submissio
 export function TeacherStudentsHomework() {
   const params = useParams('TeacherStudentsHomework');
   const ready = useSubscribe('student-homeworks.subject', params.subjectId);
-  const submissions = useFind(StudentHomeworks, { subjectId: params.subjectId });
+  const submissions = useSubjectSubmissions(params.subjectId);
   const students = studentsOfDay(submissions, params.createdAt, phoneCalendar);
   return (
     <ScreenFrame title={homeworkTitle(params.subjectName)} back>

@@ -5,10 +5,11 @@ import { useRef } from 'react';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFind, useSubscribe } from '../../server/hooks.tsx';
+import { useSubscribe } from '../../server/hooks.tsx';
 import { phoneCalendar } from './calendar.ts';
 import { groupColour, Legend } from './pieces.tsx';
-import { StudentHomeworks, type Submission } from './records.ts';
+import { useSubjectSubmissions } from './queries.ts';
+import type { Submission } from './records.ts';
 import { daysOf, homeworkTitle, type Day } from './rules.ts';
 import '../../app/pieces/cards.css';
 
@@ -19,7 +20,7 @@ export function TeacherStudentsHomeworkDate() {
   const params = useParams('TeacherStudentsHomeworkDate');
   const navigation = useNavigation();
   const ready = useSubscribe('student-homeworks.subject', params.subjectId);
-  const submissions = useFind(StudentHomeworks, { subjectId: params.subjectId });
+  const submissions = useSubjectSubmissions(params.subjectId);
   const days = daysOf(submissions, phoneCalendar);
   const openDay = (day: Day<Submission>) =>
     navigation.open('TeacherStudentsHomework', { ...params, createdAt: day.start });

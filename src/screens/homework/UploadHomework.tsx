@@ -8,8 +8,8 @@ import { UploadForm } from '../../app/pieces/pictures/UploadForm.tsx';
 import { usePictureList } from '../../app/pieces/pictures/usePictureList.ts';
 import type { ListedPicture } from '../../app/pieces/pictures/pictureRules.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
-import { useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import { Schools } from '../../server/records.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { useSchool } from '../../server/queries.ts';
 import { saveHomework } from './saveHomework.ts';
 import '../../app/pieces/cards.css';
 
@@ -19,7 +19,7 @@ export function UploadHomework() {
   const client = useServer();
   const { settings } = usePlatform();
   useSubscribe('schools.school', params.schoolId);
-  const school = useFindOne(Schools, params.schoolId);
+  const school = useSchool(params.schoolId);
   const list = usePictureList({ crop: false, most: 1 });
   const [topic, setTopic] = useState('');
   const [uploading, setUploading] = useState(false);

@@ -7,24 +7,23 @@ import { RecordText } from '../../app/pieces/RecordText.tsx';
 import { ScreenHeader } from '../../app/pieces/ScreenFrame.tsx';
 import { WelcomeLine } from '../../app/pieces/WelcomeLine.tsx';
 import communication from '../../assets/communication.svg';
-import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import { StudentClassAllocations } from '../../server/records.ts';
-import { Narrations, type Narration } from './records.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClassIdOf } from '../../server/queries.ts';
+import { usePublishedNarrations } from './queries.ts';
+import type { Narration } from './records.ts';
 import './lab.css';
 
 type Tab = 'Listening' | 'Speaking';
-
-const newestFirst = { sort: { createdAt: -1 } } as const;
 
 export function LanguageLab() {
   const params = useParams('LanguageLab');
   const navigation = useNavigation();
   const [tab, setTab] = useState<Tab>('Listening');
   useSubscribe('student-class-allocations.student', params.userId);
-  const classId = useFindOne(StudentClassAllocations, { studentId: params.userId })?.classId;
+  const classId = useClassIdOf(params.userId);
   // The list fills as narrations arrive: only the allocation is waited for.
   useSubscribe(classId === undefined ? null : 'narrations.class', classId ?? '');
-  const narrations = useFind(Narrations, { isPublished: true }, newestFirst);
+  const narrations = usePublishedNarrations();
 
   const open = (narration: Narration) => {
     const lines = narration.narrations ?? [];

@@ -7,15 +7,14 @@ import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useLongPress } from '../../app/pieces/useLongPress.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
-import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import { remove } from '../../server/methods.ts';
-import { Schools } from '../../server/records.ts';
-import { Notes, type Note } from './records.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { useSchool } from '../../server/queries.ts';
+import { removeNote } from './actions.ts';
+import { useSubjectNotes } from './queries.ts';
+import type { Note } from './records.ts';
 import { removeWithPictures } from '../../app/pieces/removal.ts';
 import { useRemoval } from '../../app/pieces/RemovalDialogs.tsx';
 import '../../app/pieces/cards.css';
-
-const newestFirst = { sort: { createdAt: -1 } } as const;
 
 function NoteCard({ note, onRemove }: { note: Note; onRemove?: () => void }) {
   const navigation = useNavigation();
@@ -36,15 +35,15 @@ export function ListNotes() {
   const { settings } = usePlatform();
   const notesReady = useSubscribe('notes.subject', subjectId);
   const schoolReady = useSubscribe('schools.school', schoolId);
-  const notes = useFind(Notes, { subjectId }, newestFirst);
-  const school = useFindOne(Schools, schoolId);
+  const notes = useSubjectNotes(subjectId);
+  const school = useSchool(schoolId);
   const removal = useRemoval();
   const isTeacher = role === 'teacher';
 
-  const removeNote = (note: Note) =>
+  const askToRemove = (note: Note) =>
     removal.ask(() =>
       removeWithPictures(settings.mediaStoreApiBase, school?.cloudinaryNotesCloud ?? '', note.images, () =>
-        remove(client, 'notes.remove', note._id),
+        removeNote(client, note._id),
       ),
     );
 
@@ -69,7 +68,7 @@ export function ListNotes() {
                 <NoteCard
                   key={note._id}
                   note={note}
-                  onRemove={isTeacher ? () => removeNote(note) : undefined}
+                  onRemove={isTeacher ? () => askToRemove(note) : undefined}
                 />
               ))}
             </div>

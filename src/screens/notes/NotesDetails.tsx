@@ -3,13 +3,13 @@ import { useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { PageGrid } from '../../app/pieces/PageGrid.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import { Notes } from './records.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useNote } from './queries.ts';
 
 export function NotesDetails() {
   const { noteId } = useParams('NotesDetails');
   const ready = useSubscribe('notes.note', noteId);
-  const note = useFindOne(Notes, noteId);
+  const note = useNote(noteId);
   return (
     <ScreenFrame title="Notes Details" back>
       {note && (

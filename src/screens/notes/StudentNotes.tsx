@@ -3,19 +3,17 @@ import { IonCard } from '@ionic/react';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import { StudentClassAllocations, Subjects } from '../../server/records.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClassIdOf, useClassSubjects } from '../../server/queries.ts';
 import '../../app/pieces/cards.css';
-
-const byName = { sort: { name: 1 } } as const;
 
 export function StudentNotes() {
   const params = useParams('StudentNotes');
   const navigation = useNavigation();
   const allocationReady = useSubscribe('student-class-allocations.student', params.userId);
-  const classId = useFindOne(StudentClassAllocations, { studentId: params.userId })?.classId;
+  const classId = useClassIdOf(params.userId);
   const subjectsReady = useSubscribe(classId === undefined ? null : 'subjects.class', classId ?? '');
-  const subjects = useFind(Subjects, { classId }, byName);
+  const subjects = useClassSubjects(classId);
   const loading = !allocationReady && !subjectsReady; // the first ready one will do
   return (
     <ScreenFrame title="Notes" back>

@@ -2,8 +2,9 @@
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFind, useSubscribe } from '../../server/hooks.tsx';
-import { SubjectAllocations, type SubjectAllocation } from '../../server/records.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useTeacherAllocations } from '../../server/queries.ts';
+import type { SubjectAllocation } from '../../server/records.ts';
 import { SubjectCard, useTaughtSubject } from '../../app/pieces/SubjectCard.tsx';
 
 function TaughtSubjectCard({ allocation }: { allocation: SubjectAllocation }) {
@@ -23,7 +24,7 @@ function TaughtSubjectCard({ allocation }: { allocation: SubjectAllocation }) {
 export function TeacherNotes() {
   const { userId } = useParams('TeacherNotes');
   const ready = useSubscribe('subject-allocations.teacher');
-  const allocations = useFind(SubjectAllocations, { teacherId: userId });
+  const allocations = useTeacherAllocations(userId);
   return (
     <ScreenFrame title="Notes" back>
       {allocations.map((allocation) => (

@@ -8,8 +8,8 @@ import { UploadForm } from '../../app/pieces/pictures/UploadForm.tsx';
 import { usePictureList } from '../../app/pieces/pictures/usePictureList.ts';
 import type { ListedPicture } from '../../app/pieces/pictures/pictureRules.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
-import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import { Schools, StudentClassAllocations, Students } from '../../server/records.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { useClassAllocations, useSchool, useStudents } from '../../server/queries.ts';
 import { saveNotes, type Recipient } from './saveNotes.ts';
 import '../../app/pieces/cards.css';
 
@@ -22,9 +22,9 @@ export function UploadNotes() {
   const allocationsReady = useSubscribe('student-class-allocations.class', classId);
   const studentsReady = useSubscribe('students.school', schoolId);
   const schoolReady = useSubscribe('schools.school', schoolId);
-  const school = useFindOne(Schools, schoolId);
-  const allocations = useFind(StudentClassAllocations, { classId });
-  const students = useFind(Students, {});
+  const school = useSchool(schoolId);
+  const allocations = useClassAllocations(classId);
+  const students = useStudents();
   const list = usePictureList({ crop: true });
   const [topic, setTopic] = useState('');
   const [uploading, setUploading] = useState(false);

@@ -1,28 +1,26 @@
 // The class's quizzes: a row each, opening the quiz or its result.
-import { QuizResults, Quizes as QuizesCollection } from './records.ts';
-import { StudentClassAllocations } from '../../server/records.ts';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingBody } from '../../app/pieces/LoadingBody.tsx';
 import { IonSkeletonText } from '../../app/pieces/ionic/IonSkeletonText.ts';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import type { Quiz, QuizQuestion } from './records.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { useClassAllocationOf } from '../../server/queries.ts';
+import { quizQuestions, useClassQuizes, useQuizResult } from './queries.ts';
+import type { Quiz } from './records.ts';
 import { quizListLoading, shuffled } from './rules.ts';
 import './quizzes.css';
 
 export function Quizes() {
   const params = useParams('Quizes');
-  const allocation = useFindOne(StudentClassAllocations, {
-    studentId: params.userId,
-  });
+  const allocation = useClassAllocationOf(params.userId);
   const classId = allocation?.classId ?? '';
   // A student without a class has nothing to subscribe to.
   const allocationReady = useSubscribe('student-class-allocations.student', params.userId);
   const quizesReady = useSubscribe(classId ? 'quizes.class' : null, classId);
   const questionsReady = useSubscribe(classId ? 'quiz-question-answers.class' : null, classId);
-  const quizes = useFind(QuizesCollection, { classId }, { sort: { createdAt: -1 } });
+  const quizes = useClassQuizes(classId);
   const loading = quizListLoading({
     anyReady: allocationReady || quizesReady || questionsReady,
     // A student without a class has no rows to wait for.
@@ -50,10 +48,10 @@ function QuizRow({ quiz, userId }: { quiz: Quiz; userId: string }) {
   const server = useServer();
   const navigation = useNavigation();
   const resultKnown = useSubscribe('quiz-results.quiz', quiz._id);
-  const result = useFindOne(QuizResults, { quizId: quiz._id, userId });
+  const result = useQuizResult(quiz._id, userId);
 
   const open = () => {
-    const questions = server.cache.find<QuizQuestion>('QuizQuestionAnswers', { quizId: quiz._id });
+    const questions = quizQuestions(server, quiz._id);
     if (result) {
       navigation.open('QuizResult', {
         ...params,

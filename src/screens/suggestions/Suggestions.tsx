@@ -1,6 +1,4 @@
 // A student's suggestions to the administration: a form to send one, and those sent with their replies.
-import { SuggestionReplies, Suggestions as SuggestionsCollection } from './records.ts';
-import { StudentClassAllocations } from '../../server/records.ts';
 import {
   IonButton,
   IonCard,
@@ -22,8 +20,10 @@ import { MessageBox } from '../../app/pieces/MessageBox.tsx';
 import { ScreenHeader } from '../../app/pieces/ScreenFrame.tsx';
 import { WelcomeLine } from '../../app/pieces/WelcomeLine.tsx';
 import { report } from '../../platform/report.ts';
-import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import { insert } from '../../server/methods.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { useClassAllocationOf } from '../../server/queries.ts';
+import { sendSuggestion } from './actions.ts';
+import { useOwnSuggestions, useSuggestionReplies } from './queries.ts';
 import type { NewSuggestion, Suggestion, SuggestionReply } from './records.ts';
 import './suggestions.css';
 
@@ -75,7 +75,7 @@ function NewSuggestionForm({ onAnswer }: { onAnswer: (message: string) => void }
   const { userId, schoolId } = useParams('Suggestions');
   const server = useServer();
   const allocationReady = useSubscribe('student-class-allocations.student', userId);
-  const allocation = useFindOne(StudentClassAllocations, { studentId: userId });
+  const allocation = useClassAllocationOf(userId);
   const classId = allocationReady ? allocation?.classId : undefined;
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -86,7 +86,7 @@ function NewSuggestionForm({ onAnswer }: { onAnswer: (message: string) => void }
     const suggestion: NewSuggestion =
       classId === undefined ? { schoolId, title, description } : { schoolId, classId, title, description };
     setSending((count) => count + 1);
-    insert(server, 'suggestions.insert', { ...suggestion })
+    sendSuggestion(server, suggestion)
       .then(
         () => {
           setTitle('');
@@ -130,16 +130,14 @@ function NewSuggestionForm({ onAnswer }: { onAnswer: (message: string) => void }
   );
 }
 
-const newestFirst = { sort: { createdAt: -1 } } as const;
-
 function SuggestionsReplies() {
   const { userId } = useParams('Suggestions');
   const attendanceReady = useSubscribe('student-attendance.student', userId);
   const suggestionsReady = useSubscribe('suggestions.private');
   const repliesReady = useSubscribe('suggestion-replies.student');
   const ready = attendanceReady && suggestionsReady && repliesReady; // all three
-  const suggestions = useFind(SuggestionsCollection, {}, newestFirst);
-  const replies = useFind(SuggestionReplies, {});
+  const suggestions = useOwnSuggestions();
+  const replies = useSuggestionReplies();
 
   if (!ready) {
     return <LoadingBody />;

@@ -4,10 +4,10 @@ import { useMemo } from 'react';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFind, useFindSummary, useSubscribe } from '../../server/hooks.tsx';
-import { StudentClassAllocations, Students } from '../../server/records.ts';
-import { StudentTalks } from './records.ts';
-import { compareNames, talkState } from './rules.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClassAllocations, useStudents } from '../../server/queries.ts';
+import { useTalkStateFrom } from './queries.ts';
+import { compareNames } from './rules.ts';
 import { TalkRow } from './TalkRow.tsx';
 import './talk.css';
 
@@ -23,8 +23,8 @@ export function ListStudentsInClass() {
   const allocationsReady = useSubscribe('student-class-allocations.class', classId);
   const studentsReady = useSubscribe('students.school', schoolId);
   const talksReady = useSubscribe('student-talks.subject', subjectId);
-  const allocations = useFind(StudentClassAllocations, { classId });
-  const students = useFind(Students, {});
+  const allocations = useClassAllocations(classId);
+  const students = useStudents();
   const rows = useMemo(() => {
     const byUser = new Map(students.map((student) => [student.studentUserId, student]));
     const built: StudentRowData[] = allocations.map((allocation) => {
@@ -51,11 +51,7 @@ function StudentRow({ row }: { row: StudentRowData }) {
   const params = useParams('ListStudentsInClass');
   const navigation = useNavigation();
   const { schoolId, classId, subjectId, userId } = params;
-  const state = useFindSummary(
-    StudentTalks,
-    { schoolId, classId, subjectId, to: userId, userId: row.studentId ?? null },
-    talkState,
-  );
+  const state = useTalkStateFrom({ schoolId, classId, subjectId }, userId, row.studentId);
   const { studentId, name } = row;
   return (
     <TalkRow

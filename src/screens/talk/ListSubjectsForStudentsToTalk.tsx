@@ -2,14 +2,10 @@
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import {
-  StudentClassAllocations,
-  SubjectAllocations,
-  Subjects,
-  Teachers,
-  type SubjectAllocation,
-} from '../../server/records.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClassIdOf, useSubject, useTeacherOfUser } from '../../server/queries.ts';
+import type { SubjectAllocation } from '../../server/records.ts';
+import { useClassSubjectAllocations } from './queries.ts';
 import { TalkRow } from './TalkRow.tsx';
 import { useSubjectTalkState } from './useSubjectTalkState.ts';
 import './talk.css';
@@ -17,13 +13,13 @@ import './talk.css';
 export function ListSubjectsForStudentsToTalk() {
   const { userId } = useParams('ListSubjectsForStudentsToTalk');
   const allocationReady = useSubscribe('student-class-allocations.student', userId);
-  const classId = useFindOne(StudentClassAllocations, { studentId: userId })?.classId;
+  const classId = useClassIdOf(userId);
   const subjectsSubscribed = useSubscribe(
     classId === undefined ? null : 'subject-allocations.class',
     classId ?? '',
   );
   const subjectsReady = classId !== undefined && subjectsSubscribed;
-  const allocations = useFind(SubjectAllocations, { classId: classId ?? null });
+  const allocations = useClassSubjectAllocations(classId);
   return (
     <ScreenFrame title="Choose Subject" back>
       {classId !== undefined &&
@@ -39,8 +35,8 @@ function SubjectRow({ allocation }: { allocation: SubjectAllocation }) {
   const { classId, subjectId, teacherId } = allocation;
   const subjectReady = useSubscribe('subjects.subject', subjectId);
   const teacherReady = useSubscribe('teachers.teacher', teacherId);
-  const subjectName = useFindOne(Subjects, subjectId)?.name;
-  const teacherName = useFindOne(Teachers, { teacherUserId: teacherId })?.name;
+  const subjectName = useSubject(subjectId)?.name;
+  const teacherName = useTeacherOfUser(teacherId)?.name;
   const talk = useSubjectTalkState({ schoolId: params.schoolId, classId, subjectId, to: params.userId });
   return (
     <TalkRow

@@ -2,8 +2,9 @@
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import { Classes, SubjectAllocations, Subjects, type SubjectAllocation } from '../../server/records.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClass, useSubject, useTeacherAllocations } from '../../server/queries.ts';
+import type { SubjectAllocation } from '../../server/records.ts';
 import { TalkRow } from './TalkRow.tsx';
 import { useSubjectTalkState } from './useSubjectTalkState.ts';
 import './talk.css';
@@ -11,7 +12,7 @@ import './talk.css';
 export function ListSubjectsForTeachersToTalk() {
   const { userId } = useParams('ListSubjectsForTeachersToTalk');
   const ready = useSubscribe('subject-allocations.teacher');
-  const allocations = useFind(SubjectAllocations, { teacherId: userId });
+  const allocations = useTeacherAllocations(userId);
   return (
     <ScreenFrame title="Choose Subject" back>
       {allocations.map((allocation) => (
@@ -28,8 +29,8 @@ function SubjectRow({ allocation }: { allocation: SubjectAllocation }) {
   const { classId, subjectId } = allocation;
   const classReady = useSubscribe('classes.class', classId);
   const subjectReady = useSubscribe('subjects.subject', subjectId);
-  const subjectName = useFindOne(Subjects, subjectId)?.name;
-  const className = useFindOne(Classes, classId)?.name;
+  const subjectName = useSubject(subjectId)?.name;
+  const className = useClass(classId)?.name;
   const talk = useSubjectTalkState({ schoolId: params.schoolId, classId, subjectId, to: params.userId });
   return (
     <TalkRow

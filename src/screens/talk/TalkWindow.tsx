@@ -9,89 +9,33 @@ import { MessageBox } from '../../app/pieces/MessageBox.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
 import type { PickedImage } from '../../platform/picker.ts';
-import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import { insert, remove, setUpdate, type MethodCaller } from '../../server/methods.ts';
-import { Schools, type School } from '../../server/records.ts';
-import { uploadPicture, uploadRecording, type MediaAccount } from '../../services/mediaStore.ts';
-import { deleteAnswered } from './media.ts';
-import { StudentTalks, type StudentTalk } from './records.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { useSchool } from '../../server/queries.ts';
+import { uploadPicture, uploadRecording } from '../../services/mediaStore.ts';
+import {
+  logFailure,
+  markTalkRead,
+  removeTalkMessage,
+  sendTalkMessage,
+  type MessageFields,
+  type TalkOfWindow,
+} from './actions.ts';
+import { deleteAnswered, talkAccount, talkCloud } from './media.ts';
+import { useTalkMessages } from './queries.ts';
+import type { StudentTalk } from './records.ts';
 import { partnerLabel, recordingFileName, windowTitle, type Twin } from './rules.ts';
 import { Conversation } from './Conversation.tsx';
 import './talk.css';
-import { report } from '../../platform/report.ts';
-
-/** The talk a window shows, from the user's side. */
-export interface TalkOfWindow {
-  userId: string;
-  schoolId: string;
-  classId: string;
-  subjectId: string;
-  subjectName: string | undefined;
-  partnerId: string;
-  partnerName: string | undefined;
-  /** The student of the talk: the user or the partner. */
-  studentId: string;
-}
-
-type MessageFields = Pick<
-  StudentTalk,
-  | 'textMessage'
-  | 'voiceMessageUrl'
-  | 'voiceMessagePublicId'
-  | 'voiceMessageDeleteToken'
-  | 'imageMessageUrl'
-  | 'imageMessagePublicId'
-  | 'imageMessageDeleteToken'
->;
-
-const oldestFirst = { sort: { createdAt: 1 } } as const;
-
-function logFailure(what: string) {
-  return (failure: unknown) => report.error(what, failure instanceof Error ? failure.message : failure);
-}
-
-function talkAccount(school: School | undefined): MediaAccount {
-  const cloud = school?.zdjpvxcsfzEejdSbjne;
-  const preset = school?.wqqqbzhvplKdumNpndnn;
-  if (!cloud || !preset) throw new Error("the school's talk account is not known yet");
-  return { cloud, preset };
-}
-
-/** Stores a message of one kind, then notifies the partner; the notification's failure is only logged. */
-async function storeMessage(server: MethodCaller, twin: Twin, talk: TalkOfWindow, fields: MessageFields) {
-  const id = await insert(server, 'student-talks.insert', {
-    schoolId: talk.schoolId,
-    classId: talk.classId,
-    subjectId: talk.subjectId,
-    read: false,
-    to: talk.partnerId,
-    ...fields,
-    userId: talk.userId,
-  });
-  await insert(server, 'notifications.insert', {
-    sourceId: id,
-    schoolId: talk.schoolId,
-    toGroup: twin.toGroup,
-    to: talk.partnerId,
-    from: talk.userId,
-    fromGroup: twin.fromGroup,
-    moduleName: twin.moduleName,
-  }).catch(logFailure('The notification could not be stored:'));
-}
 
 export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
   const { settings, files, recorder, keyboard, picker } = usePlatform();
   const server = useServer();
-  const { userId, schoolId, classId, subjectId, studentId } = talk;
+  const { userId, schoolId, subjectId, studentId } = talk;
   const privateReady = useSubscribe('student-talks.private');
   const toReady = useSubscribe('student-talks.to', userId);
   const schoolReady = useSubscribe('schools.school', schoolId);
-  const school = useFindOne(Schools, schoolId);
-  const messages = useFind(
-    StudentTalks,
-    { schoolId, classId, subjectId, $or: [{ to: studentId }, { userId: studentId }] },
-    oldestFirst,
-  );
+  const school = useSchool(schoolId);
+  const messages = useTalkMessages(talk, studentId);
   const [text, setText] = useState('');
   const [recording, setRecording] = useState(false);
   const [uploading, setUploading] = useState(false);
@@ -101,16 +45,14 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
   useEffect(() => {
     for (const message of messages) {
       if (message.to === userId && message.read === false) {
-        setUpdate(server, 'student-talks.update', message._id, { ...message, read: true }).catch(
-          logFailure('A message could not be marked read:'),
-        );
+        markTalkRead(server, message).catch(logFailure('A message could not be marked read:'));
       }
     }
   }, [messages, server, userId]);
 
   const sendText = () => {
     const content = text;
-    storeMessage(server, twin, talk, { textMessage: content }).catch(
+    sendTalkMessage(server, twin, talk, { textMessage: content }).catch(
       logFailure('The message could not be sent:'),
     );
     setText('');
@@ -121,7 +63,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
   const sendUploaded = async (upload: () => Promise<MessageFields>, failureText: string) => {
     setUploading(true);
     try {
-      await storeMessage(server, twin, talk, await upload());
+      await sendTalkMessage(server, twin, talk, await upload());
     } catch (failure) {
       logFailure(failureText)(failure);
     } finally {
@@ -179,12 +121,9 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
   const deleteMessage = async (message: StudentTalk) => {
     const token = message.voiceMessageUrl ? message.voiceMessageDeleteToken : message.imageMessageDeleteToken;
     if (message.textMessage === undefined && token !== undefined) {
-      const cloud = school?.zdjpvxcsfzEejdSbjne ?? '';
-      if (!(await deleteAnswered(apiBase, cloud, token))) return;
+      if (!(await deleteAnswered(apiBase, talkCloud(school), token))) return;
     }
-    await remove(server, 'student-talks.remove', message._id).catch(
-      logFailure('The message could not be removed:'),
-    );
+    await removeTalkMessage(server, message._id).catch(logFailure('The message could not be removed:'));
   };
 
   const hasText = text !== '';

@@ -1,6 +1,25 @@
-// The talk's own requests to the media store: addresses of stored media, and the delete by token,
-// whose answer, whatever it says, lets the message go.
+// The talk's own side of the media store: its account, addresses of stored media, and the delete
+// by token, whose answer, whatever it says, lets the message go.
 import { report } from '../../platform/report.ts';
+import type { School } from '../../server/records.ts';
+import type { MediaAccount } from '../../services/mediaStore.ts';
+
+/** The school's account in the media store for talk messages, read from the record's fields. */
+function talkFields(school: School | undefined): { cloud?: string; preset?: string } {
+  return { cloud: school?.zdjpvxcsfzEejdSbjne, preset: school?.wqqqbzhvplKdumNpndnn };
+}
+
+/** The account that talk pictures and recordings are uploaded to; throws while it is not known. */
+export function talkAccount(school: School | undefined): MediaAccount {
+  const { cloud, preset } = talkFields(school);
+  if (!cloud || !preset) throw new Error("the school's talk account is not known yet");
+  return { cloud, preset };
+}
+
+/** The cloud that talk media are deleted from; empty while it is not known. */
+export function talkCloud(school: School | undefined): string {
+  return talkFields(school).cloud ?? '';
+}
 
 /** A stored address as a full one; an address given as a path is taken on the media store's host. */
 export function mediaAddress(address: string, apiBase: string): string {

@@ -1,13 +1,14 @@
 // A student's entries into live video classes, newest first, with the times they came in and left.
-import { Classes } from '../../server/records.ts';
 import { IonBadge, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useParams } from '../../app/navigation.tsx';
 import { dateFormats, isDate } from '../../app/format.ts';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { LoadingBody } from '../../app/pieces/LoadingBody.tsx';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
-import { useFind, useFindOne, useSubscribe } from '../../server/hooks.tsx';
-import { StudentVideoAttendance, type VideoAttendance } from './records.ts';
+import { useSubscribe } from '../../server/hooks.tsx';
+import { useClass } from '../../server/queries.ts';
+import { useAttendanceEntries } from './queries.ts';
+import type { VideoAttendance } from './records.ts';
 import './video.css';
 
 export function VideoClassAttendance() {
@@ -16,8 +17,8 @@ export function VideoClassAttendance() {
   const classesReady = useSubscribe('classes.school', schoolId);
   // The first subscription to be ready ends the loading.
   const loading = !(attendanceReady || classesReady);
-  const records = useFind(StudentVideoAttendance, {}, { sort: { date: -1 } });
-  const newestClass = useFindOne(Classes, records[0]?.classId);
+  const records = useAttendanceEntries();
+  const newestClass = useClass(records[0]?.classId);
   return (
     <ScreenFrame title="Attendance" back fixedHeader loading={loading} className={newestClass?.name ?? ''}>
       {loading ? (

@@ -1,5 +1,5 @@
 // The lobby of the live video classes: a teacher opens any class of the school, a student enters their own while it streams.
-import { Classes, Schools, StudentClassAllocations, type ClassRecord } from '../../server/records.ts';
+import type { ClassRecord } from '../../server/records.ts';
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { videocam } from 'ionicons/icons';
 import { useState } from 'react';
@@ -8,9 +8,10 @@ import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
-import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import { insert, pairUpdate } from '../../server/methods.ts';
-import { lobbyClasses, newAttendance } from './rules.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { useClassAllocationOf, useSchool } from '../../server/queries.ts';
+import { recordEntry, startStreaming } from './actions.ts';
+import { useLobbyClasses } from './queries.ts';
 import './video.css';
 
 export function VideoConference() {
@@ -21,9 +22,9 @@ export function VideoConference() {
   useSubscribe('schools.school', schoolId);
   useSubscribe('classes.school', schoolId);
   useSubscribe('student-class-allocations.student', userId);
-  const school = useFindOne(Schools, schoolId);
-  const allocation = useFindOne(StudentClassAllocations, { studentId: userId });
-  const classes = useFind(Classes, lobbyClasses(role, allocation?.classId), { sort: { name: 1 } });
+  const school = useSchool(schoolId);
+  const allocation = useClassAllocationOf(userId);
+  const classes = useLobbyClasses(role, allocation?.classId);
   const [entering, setEntering] = useState(false);
 
   async function enter(cls: ClassRecord): Promise<void> {
@@ -31,7 +32,7 @@ export function VideoConference() {
     if (role === 'teacher') {
       setEntering(true);
       try {
-        await pairUpdate(server, 'classes.update', cls._id, { userId: cls.userId, isStreaming: true });
+        await startStreaming(server, cls);
       } catch (reason) {
         report.info('classes.update', reason);
         return;
@@ -43,8 +44,7 @@ export function VideoConference() {
       setEntering(true);
       let videoAttendanceId: string;
       try {
-        const record = newAttendance(schoolId, cls._id, userId, () => new Date());
-        videoAttendanceId = await insert(server, 'student-video-attendance.insert', record);
+        videoAttendanceId = await recordEntry(server, schoolId, cls._id, userId);
       } catch (reason) {
         report.info('student-video-attendance.insert', reason);
         return;

@@ -1,5 +1,5 @@
 // The live class: the teacher's camera to the students, everyone's sound, the name tiles with remote muting, the end call.
-import { Schools, Users, type UserRecord } from '../../server/records.ts';
+import type { UserRecord } from '../../server/records.ts';
 import { IonIcon } from '@ionic/react';
 import { cameraReverse, mic, micOff, videocam, videocamOff } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -9,9 +9,10 @@ import { RecordText } from '../../app/pieces/RecordText.tsx';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { report } from '../../platform/report.ts';
 import { HIDDEN, type VideoEngine } from '../../platform/video/engine.ts';
-import { useFind, useFindOne, useServer, useSubscribe, useUser, userStore } from '../../server/hooks.tsx';
+import { useServer, useSubscribe, useUser, userStore } from '../../server/hooks.tsx';
+import { useSchool } from '../../server/queries.ts';
 import { videoEngineFor } from './engineFor.ts';
-import { StudentVideoAttendance } from './records.ts';
+import { useAttendance, useRoomUsers } from './queries.ts';
 import { RoomRun, teacherUid, userOfUid } from './roomRun.ts';
 import './video.css';
 
@@ -30,9 +31,9 @@ export function VideoRoom() {
   );
   // The Agora engine needs the school's app id: it is read from the school record when the lobby had none.
   const schoolReady = useSubscribe(isAgora && !params.agoraAppId ? 'schools.school' : null, params.schoolId);
-  const school = useFindOne(Schools, params.schoolId);
-  const users = useFind(Users, {});
-  const attendance = useFindOne(StudentVideoAttendance, params.videoAttendanceId);
+  const school = useSchool(params.schoolId);
+  const users = useRoomUsers();
+  const attendance = useAttendance(params.videoAttendanceId);
 
   const [engine] = useState<VideoEngine>(() => videoEngineFor(settings, server));
   const [run] = useState(

@@ -1,12 +1,4 @@
 // The video notes of a class for students, and of their own for teachers, who add them here.
-import { VideoNotes as VideoNotesCollection } from './records.ts';
-import {
-  Classes,
-  StudentClassAllocations,
-  SubjectAllocations,
-  Subjects,
-  type StudentClassAllocation,
-} from '../../server/records.ts';
 import { IonCard, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { memo, useMemo, useState } from 'react';
@@ -17,16 +9,12 @@ import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { MessageBox } from '../../app/pieces/MessageBox.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { report } from '../../platform/report.ts';
-import { useFind, useFindOne, useServer, useSubscribe } from '../../server/hooks.tsx';
-import { insert } from '../../server/methods.ts';
+import { useServer, useSubscribe } from '../../server/hooks.tsx';
+import { useClassIdOf, useTeacherAllocations } from '../../server/queries.ts';
+import { addVideoNote, notifyClassOfVideoNote } from './actions.ts';
+import { usePublishedVideoNotes, useSchoolClasses, useSchoolSubjects } from './queries.ts';
 import type { NewVideoNote } from './records.ts';
-import {
-  listedNotes,
-  subjectChoices,
-  videoIdOf,
-  videoNoteNotifications,
-  type ListedVideoNote,
-} from './rules.ts';
+import { listedNotes, subjectChoices, videoIdOf, type ListedVideoNote } from './rules.ts';
 import { UploadVideoNote, type VideoNoteDraft } from './UploadVideoNote.tsx';
 import { VideoPlayer } from './VideoPlayer.tsx';
 import './videoNotes.css';
@@ -40,7 +28,7 @@ export function VideoNotes() {
   const server = useServer();
   const teacher = role !== 'student';
 
-  const classId = useFindOne(StudentClassAllocations, { studentId: userId })?.classId;
+  const classId = useClassIdOf(userId);
   const allocationReady = useSubscribe('student-class-allocations.student', userId);
   useSubscribe(teacher ? 'class-allocations.teacher' : null);
   useSubscribe(teacher ? 'subject-allocations.teacher' : null);
@@ -56,13 +44,10 @@ export function VideoNotes() {
   const notesReady = teacher ? ownNotesReady : classId !== undefined && classNotesReady;
   const loading = !allocationReady && !notesReady && !subjectsReady && !classesReady; // the first ready one will do
 
-  const notes = useFind(
-    VideoNotesCollection,
-    teacher ? { isPublished: true } : { classId, isPublished: true },
-  );
-  const classes = useFind(Classes, {});
-  const subjects = useFind(Subjects, {});
-  const allocations = useFind(SubjectAllocations, { teacherId: userId });
+  const notes = usePublishedVideoNotes(teacher, classId);
+  const classes = useSchoolClasses();
+  const subjects = useSchoolSubjects();
+  const allocations = useTeacherAllocations(userId);
   // Typing in the form draws the screen again; the list is joined again only when its records change.
   const listed = useMemo(
     () => (teacher || classId !== undefined ? listedNotes(notes, classes, subjects) : []),
@@ -106,16 +91,15 @@ export function VideoNotes() {
     };
     setDraft({ ...sent, title: '', videoUrl: '' });
     setFormOpen(false);
-    insert(server, 'video-notes.insert', note).then(
-      (id) => {
-        const students = server.cache.find<StudentClassAllocation>(StudentClassAllocations.name, {
+    addVideoNote(server, note).then(
+      (id) =>
+        notifyClassOfVideoNote(server, {
+          id,
+          schoolId,
           classId: chosen.classId,
-        });
-        const added = { id, schoolId, classId: chosen.classId, title: note.title, teacherId: userId };
-        for (const notification of videoNoteNotifications(added, students)) {
-          insert(server, 'notifications.insert', notification).catch(() => {});
-        }
-      },
+          title: note.title,
+          teacherId: userId,
+        }),
       (error: unknown) => {
         report.error('The video note was not saved:', error instanceof Error ? error.message : error);
         // The form opens again with what was typed, so nothing has to be typed twice.

@@ -3,10 +3,41 @@ import EJSON from 'ejson';
 import type { DataMessage } from '../wire.ts';
 
 export type Document = { _id: string } & Record<string, unknown>;
-export type Selector = Record<string, unknown>;
-export interface FindOptions {
-  sort?: Record<string, 1 | -1>;
+
+/** A field's own value or, for an array field, one of its elements (which matches the array). */
+type FieldValue<V> = V | (V extends readonly (infer E)[] ? E : never);
+
+interface FieldOperators<V> {
+  $in?: readonly FieldValue<V>[];
+  $nin?: readonly FieldValue<V>[];
+  $ne?: FieldValue<V> | null;
+  $exists?: boolean;
+  $gt?: FieldValue<V>;
+  $gte?: FieldValue<V>;
+  $lt?: FieldValue<V>;
+  $lte?: FieldValue<V>;
+}
+
+/**
+ * A Mongo-style selector over records of type T: only T's fields, each with a value of its type,
+ * so a misspelt field does not compile. Null matches a field the record lacks.
+ */
+export type Selector<T = Record<string, unknown>> = {
+  [K in keyof T]?: FieldValue<T[K]> | null | FieldOperators<T[K]>;
+} & {
+  $or?: readonly Selector<T>[];
+  $and?: readonly Selector<T>[];
+};
+
+export interface FindOptions<T = Record<string, unknown>> {
+  /** By the record's fields; an untyped find sorts by any field. */
+  sort?: string extends keyof T ? Record<string, 1 | -1> : { [K in keyof T]?: 1 | -1 };
   limit?: number;
+}
+
+/** Options as the cache reads them: it sorts by any field, the typed options only by the record's. */
+export function cacheOptions<T>(options: FindOptions<T> | undefined): FindOptions | undefined {
+  return options as FindOptions | undefined;
 }
 
 export type DocumentMap = Map<string, Document>;

@@ -1,0 +1,71 @@
+// The talk's method calls: a message stored with its notification, marked read, removed.
+import { insert, remove, setUpdate, type MethodCaller } from '../../server/methods.ts';
+import { report } from '../../platform/report.ts';
+import type { StudentTalk } from './records.ts';
+import type { Twin } from './rules.ts';
+
+/** The talk a window shows, from the user's side. */
+export interface TalkOfWindow {
+  userId: string;
+  schoolId: string;
+  classId: string;
+  subjectId: string;
+  subjectName: string | undefined;
+  partnerId: string;
+  partnerName: string | undefined;
+  /** The student of the talk: the user or the partner. */
+  studentId: string;
+}
+
+/** What one message holds: a text, a voice recording or a picture. */
+export type MessageFields = Pick<
+  StudentTalk,
+  | 'textMessage'
+  | 'voiceMessageUrl'
+  | 'voiceMessagePublicId'
+  | 'voiceMessageDeleteToken'
+  | 'imageMessageUrl'
+  | 'imageMessagePublicId'
+  | 'imageMessageDeleteToken'
+>;
+
+/** The handler of a failure that is only written to the error output. */
+export function logFailure(what: string) {
+  return (failure: unknown) => report.error(what, failure instanceof Error ? failure.message : failure);
+}
+
+/** Stores a message of one kind, then notifies the partner; the notification's failure is only logged. */
+export async function sendTalkMessage(
+  server: MethodCaller,
+  twin: Twin,
+  talk: TalkOfWindow,
+  fields: MessageFields,
+): Promise<void> {
+  const id = await insert(server, 'student-talks.insert', {
+    schoolId: talk.schoolId,
+    classId: talk.classId,
+    subjectId: talk.subjectId,
+    read: false,
+    to: talk.partnerId,
+    ...fields,
+    userId: talk.userId,
+  });
+  await insert(server, 'notifications.insert', {
+    sourceId: id,
+    schoolId: talk.schoolId,
+    toGroup: twin.toGroup,
+    to: talk.partnerId,
+    from: talk.userId,
+    fromGroup: twin.fromGroup,
+    moduleName: twin.moduleName,
+  }).catch(logFailure('The notification could not be stored:'));
+}
+
+/** Writes the message back whole, marked read. */
+export function markTalkRead(server: MethodCaller, message: StudentTalk): Promise<void> {
+  return setUpdate(server, 'student-talks.update', message._id, { ...message, read: true });
+}
+
+export function removeTalkMessage(server: MethodCaller, messageId: string): Promise<void> {
+  return remove(server, 'student-talks.remove', messageId);
+}
