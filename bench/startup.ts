@@ -8,6 +8,17 @@ import type { ImportData, RunningSchoolServer } from '../school-server/src/serve
 export const schoolId = 'bench-school';
 const user = { username: 'asha', password: 'asha-Pass-1' };
 
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+/** Outside names resolve to nothing: the benchmark's Chromium reaches only the development server. */
+export const benchChromiumArgs = [
+  ...chromiumArgs,
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
+];
+
 export const seed: ImportData = {
   Schools: [{ _id: schoolId, name: 'Bench School' }],
   Classes: [{ _id: 'class-a', name: 'Class A', schoolId }],
@@ -58,6 +69,7 @@ export async function signedInPhone(
   browser: Browser,
   roundTripDelayMs: number,
   seedData: ImportData = seed,
+  signIn: Credentials = user,
 ): Promise<Phone> {
   const server = await startSchoolServer({
     port: 0,
@@ -71,8 +83,8 @@ export async function signedInPhone(
   await context.grantPermissions(['camera', 'microphone'], { origin: server.url });
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.getByLabel('Username').fill(user.username);
-  await page.getByLabel('Password').fill(user.password);
+  await page.getByLabel('Username').fill(signIn.username);
+  await page.getByLabel('Password').fill(signIn.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('.home-tile').first().waitFor();
   await page.addInitScript(watchForHome);
@@ -109,7 +121,7 @@ export async function measureStartup(
   process.env.BENCH_APP_DIR = appDir;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: chromiumArgs,
+    args: benchChromiumArgs,
   });
   const phones: Phone[] = [];
   try {

@@ -14,13 +14,14 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { demoPassword, demoSchoolId } from '../school-server/src/seed/demo.ts';
 import { startSchoolServer, type RunningSchoolServer } from '../school-server/src/server.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
 import {
   deleteByToken,
   uploadPictures,
   type MediaAccount,
   type PickedPicture,
 } from '../src/services/mediaStore.ts';
+import { benchChromiumArgs } from './startup.ts';
 import type { saveNotes, Recipient } from '../src/screens/notes/saveNotes.ts';
 import type { DdpClient } from '../src/server/ddp/client.ts';
 
@@ -250,7 +251,7 @@ async function forgetNote(server: RunningSchoolServer, apiBase: string, recipien
  */
 export async function measureUploadInChromium(rounds: number): Promise<BrowserUploadFigures> {
   const server = await startSchoolServer({ port: 0, memory: true, demo: true, log: () => undefined });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: benchChromiumArgs });
   try {
     const page = await browser.newPage();
     await page.goto(`${server.url}/settings.json`);
