@@ -5,6 +5,7 @@ import { collection, type Collection } from '../src/server/collections.ts';
 import { hasBestWishesToday, highlightedModules } from '../src/app/home/highlight.ts';
 import { menuFor } from '../src/app/home/menus.ts';
 import { Notifications, Students } from '../src/server/records.ts';
+import { PhoneList } from './phoneList.tsx';
 import { viewer } from './stream.ts';
 
 export interface QueryHooks {
@@ -87,6 +88,8 @@ function HomeTiles() {
   );
 }
 
+const windowedFrom = 200;
+
 function TalkWindow({ studentId }: { studentId: string }) {
   const messages = useHooks().useFind(
     StudentTalks,
@@ -94,10 +97,14 @@ function TalkWindow({ studentId }: { studentId: string }) {
     { sort: { createdAt: 1 } },
   );
   rendered('TalkWindow');
-  return (
+  const bubble = (message: TalkRecord) => <p>{message.textMessage ?? ''}</p>;
+  // As the app's talk window: a long conversation as a virtual list.
+  return messages.length >= windowedFrom ? (
+    <PhoneList items={messages} row={bubble} />
+  ) : (
     <ul>
       {messages.map((message) => (
-        <li key={message._id}>{message.textMessage ?? ''}</li>
+        <li key={message._id}>{bubble(message)}</li>
       ))}
     </ul>
   );
