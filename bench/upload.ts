@@ -23,6 +23,7 @@ import {
 } from '../src/services/mediaStore.ts';
 import { benchChromiumArgs } from './startup.ts';
 import type { saveNotes, Recipient } from '../src/screens/notes/saveNotes.ts';
+import type { pushBody } from '../src/services/pushMessage.ts';
 import type { DdpClient } from '../src/server/ddp/client.ts';
 
 const pictureBytes = 2 * 1024 * 1024;
@@ -157,6 +158,8 @@ export async function measureUpload(
 
 export interface BrowserUploadFigures {
   clientMs: number;
+  /** The requests `saveNotes` makes, made by hand in the same order from the page. */
+  byHandMs: number;
   fetchMs: number;
   rounds: number;
   recipients: number;
@@ -182,7 +185,8 @@ async function saveNotesScript(): Promise<string> {
             ? `import { DdpClient } from ${source('../src/server/ddp/client.ts')};
                import { saveNotes } from ${source('../src/screens/notes/saveNotes.ts')};
                import { deleteByToken } from ${source('../src/services/mediaStore.ts')};
-               window.benchNotes = { DdpClient, saveNotes, deleteByToken };`
+               import { pushBody } from ${source('../src/services/pushMessage.ts')};
+               window.benchNotes = { DdpClient, saveNotes, deleteByToken, pushBody };`
             : undefined,
       },
     ],
@@ -205,6 +209,7 @@ interface PageSide {
     DdpClient: new (options: { url: string }) => DdpClient;
     saveNotes: typeof saveNotes;
     deleteByToken(apiBase: string, cloud: string, token: string): Promise<void>;
+    pushBody: typeof pushBody;
   };
   client: DdpClient;
   pictures: PickedPicture[];
@@ -246,8 +251,9 @@ async function forgetNote(server: RunningSchoolServer, apiBase: string, recipien
 /**
  * "Save & Upload" of a note in Chromium, as `UploadNotes` runs it: the pages to the media store,
  * `notes.insert` by a signed-in teacher, a notification for each student of the class and the
- * push message to the development push service. Against the page's fetch sending the same
- * media-store bodies.
+ * push message to the development push service. Against the same requests made by hand from the
+ * page in the same order, with the same transports (the page's fetch, the same DDP client), and
+ * against the page's fetch sending the media-store bodies alone.
  */
 export async function measureUploadInChromium(rounds: number): Promise<BrowserUploadFigures> {
   const server = await startSchoolServer({ port: 0, memory: true, demo: true, log: () => undefined });
@@ -275,7 +281,7 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
     const apiBase = settings.mediaStoreApiBase;
     const note = { ...noteOf, subjectName: 'English', userId: teacher.userId, title: noteTitle };
     const recipients = await recipientsOf(server);
-    const run = async (way: 'client' | 'fetch') => {
+    const run = async (way: 'client' | 'hand' | 'fetch') => {
       const ms = await page.evaluate(
         async ({ way, apiBase, account, push, note, recipients }) => {
           const side = window as unknown as PageSide;
@@ -301,15 +307,59 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
           const uploaded = await Promise.all(
             side.bodies.map(async (body) => {
               const headers = { 'content-type': 'application/json' };
-              const answer = (await (await fetch(url, { method: 'POST', headers, body })).json()) as {
+              return (await (await fetch(url, { method: 'POST', headers, body })).json()) as {
+                secure_url: string;
+                public_id: string;
                 delete_token: string;
               };
-              return answer.delete_token;
             }),
           );
+          if (way === 'hand') {
+            const images = uploaded.map((answer, index) => ({
+              order: index + 1,
+              url: answer.secure_url,
+              publicId: answer.public_id,
+              deleteToken: answer.delete_token,
+            }));
+            const { schoolId, classId, subjectId, title, userId, subjectName } = note;
+            const noteId = await side.client.call('notes.insert', {
+              schoolId,
+              classId,
+              subjectId,
+              title,
+              images,
+              createdAt: new Date(),
+              userId,
+            });
+            await Promise.all(
+              recipients.map((recipient) =>
+                side.client.call('notifications.insert', {
+                  sourceId: noteId,
+                  schoolId,
+                  toGroup: 'student',
+                  to: recipient.studentId,
+                  from: userId,
+                  fromGroup: 'teacher',
+                  moduleName: 'Notes',
+                }),
+              ),
+            );
+            const answer = await fetch(`${push.pushUrl.replace(/\/+$/, '')}/fcm/send`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json', Authorization: `key=${push.pushServerKey}` },
+              body: side.benchNotes.pushBody(
+                recipients.map((recipient) => recipient.token),
+                subjectName,
+              ),
+            });
+            await answer.json();
+            return performance.now() - started;
+          }
           const ms = performance.now() - started;
           await Promise.all(
-            uploaded.map((token) => side.benchNotes.deleteByToken(apiBase, account.cloud, token)),
+            uploaded.map((answer) =>
+              side.benchNotes.deleteByToken(apiBase, account.cloud, answer.delete_token),
+            ),
           );
           return ms;
         },
@@ -322,21 +372,25 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
           recipients,
         },
       );
-      if (way === 'client') await forgetNote(server, apiBase, recipients.length);
+      if (way !== 'fetch') await forgetNote(server, apiBase, recipients.length);
       return ms;
     };
     for (let round = 0; round < warmUpRounds; round++) {
       await run('client');
+      await run('hand');
       await run('fetch');
     }
     const clientTimes: number[] = [];
+    const byHandTimes: number[] = [];
     const fetchTimes: number[] = [];
     for (let round = 0; round < rounds; round++) {
       clientTimes.push(await run('client'));
+      byHandTimes.push(await run('hand'));
       fetchTimes.push(await run('fetch'));
     }
     return {
       clientMs: median(clientTimes),
+      byHandMs: median(byHandTimes),
       fetchMs: median(fetchTimes),
       rounds,
       recipients: recipients.length,
