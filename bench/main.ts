@@ -265,8 +265,17 @@ async function startupFigures(appDir: string): Promise<Figure[]> {
   const startup = await measureStartup(appDir, delayMs, 5);
   return [
     info('3 start-up to Home, CPU 4× slower', round(startup.withoutDelayMs), 'ms'),
-    info(`3 start-up to Home, ${delayMs} ms added per frame`, round(startup.withDelayMs), 'ms'),
-    atMost('3 start-up round trips', startup.roundTrips, 'round trips', 4),
+    info(`3 start-up to Home, ${delayMs} ms added per socket frame`, round(startup.withDelayMs), 'ms'),
+    info('3 reopen round trips, socket frames delayed', round(startup.roundTrips, 2), 'round trips'),
+    info(`3 start-up to Home, ${delayMs} ms added per request`, round(startup.everyRequestMs), 'ms'),
+    atMost('3 reopen round trips, every request delayed', startup.everyRequestRoundTrips, 'round trips', 4),
+    info('3 first visit to the sign-in form, CPU 4× slower', round(startup.firstVisitMs), 'ms'),
+    info(`3 first visit, ${delayMs} ms added per request`, round(startup.firstVisitDelayedMs), 'ms'),
+    info(
+      '3 first visit round trips, every request delayed',
+      round(startup.firstVisitRoundTrips, 2),
+      'round trips',
+    ),
     atMost('3 JS + CSS before Splash (gzip)', bundle.gzipBytes / 1000, 'kB', 180),
     info('3 files before Splash', bundle.files.join(' '), 'files'),
   ];
