@@ -10,7 +10,7 @@
 // every run stays at the first level.
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { demoPassword, demoSchoolId } from '../school-server/src/seed/demo.ts';
 import { startSchoolServer, type RunningSchoolServer } from '../school-server/src/server.ts';
@@ -23,7 +23,7 @@ import {
 } from '../src/services/mediaStore.ts';
 import { benchChromiumArgs } from './startup.ts';
 import type { saveNotes, Recipient } from '../src/screens/notes/saveNotes.ts';
-import type { pushBody } from '../src/services/pushMessage.ts';
+import type { saveByHand } from './byHand.ts';
 import type { DdpClient } from '../src/server/ddp/client.ts';
 
 const pictureBytes = 2 * 1024 * 1024;
@@ -185,8 +185,8 @@ async function saveNotesScript(): Promise<string> {
             ? `import { DdpClient } from ${source('../src/server/ddp/client.ts')};
                import { saveNotes } from ${source('../src/screens/notes/saveNotes.ts')};
                import { deleteByToken } from ${source('../src/services/mediaStore.ts')};
-               import { pushBody } from ${source('../src/services/pushMessage.ts')};
-               window.benchNotes = { DdpClient, saveNotes, deleteByToken, pushBody };`
+               import { saveByHand } from ${source('./byHand.ts')};
+               window.benchNotes = { DdpClient, saveNotes, deleteByToken, saveByHand };`
             : undefined,
       },
     ],
@@ -209,7 +209,7 @@ interface PageSide {
     DdpClient: new (options: { url: string }) => DdpClient;
     saveNotes: typeof saveNotes;
     deleteByToken(apiBase: string, cloud: string, token: string): Promise<void>;
-    pushBody: typeof pushBody;
+    saveByHand: typeof saveByHand;
   };
   client: DdpClient;
   pictures: PickedPicture[];
@@ -248,6 +248,42 @@ async function forgetNote(server: RunningSchoolServer, apiBase: string, recipien
   server.store.remove('Notes', String(notes[0]?._id));
 }
 
+type Way = 'client' | 'hand' | 'fetch';
+
+/** The three ways run in turn, warmed up first; the median of each. */
+async function alternatedMedians(
+  run: (way: Way) => Promise<number>,
+  rounds: number,
+): Promise<{ clientMs: number; byHandMs: number; fetchMs: number }> {
+  const ways: Way[] = ['client', 'hand', 'fetch'];
+  for (let round = 0; round < warmUpRounds; round++) for (const way of ways) await run(way);
+  const times: Record<Way, number[]> = { client: [], hand: [], fetch: [] };
+  for (let round = 0; round < rounds; round++) for (const way of ways) times[way].push(await run(way));
+  return { clientMs: median(times.client), byHandMs: median(times.hand), fetchMs: median(times.fetch) };
+}
+
+/** A page of the server's with the save path loaded and a client signed in as the teacher; and the app's settings. */
+async function teacherPage(browser: Browser, server: RunningSchoolServer) {
+  const page = await browser.newPage();
+  await page.goto(`${server.url}/settings.json`);
+  const settings = (await page.evaluate(() => JSON.parse(document.body.innerText))) as {
+    mediaStoreApiBase: string;
+    pushUrl: string;
+    pushServerKey: string;
+  };
+  await page.addScriptTag({ content: await saveNotesScript() });
+  await page.evaluate(
+    async ({ url, username, password }) => {
+      const side = window as unknown as PageSide;
+      side.client = new side.benchNotes.DdpClient({ url });
+      side.client.start();
+      await side.client.loginWithPassword(username, password);
+    },
+    { url: server.wsUrl, username: teacher.username, password: demoPassword() },
+  );
+  return { page, settings };
+}
+
 /**
  * "Save & Upload" of a note in Chromium, as `UploadNotes` runs it: the pages to the media store,
  * `notes.insert` by a signed-in teacher, a notification for each student of the class and the
@@ -259,29 +295,13 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
   const server = await startSchoolServer({ port: 0, memory: true, demo: true, log: () => undefined });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: benchChromiumArgs });
   try {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/settings.json`);
-    const settings = (await page.evaluate(() => JSON.parse(document.body.innerText))) as {
-      mediaStoreApiBase: string;
-      pushUrl: string;
-      pushServerKey: string;
-    };
-    await page.addScriptTag({ content: await saveNotesScript() });
-    await page.evaluate(
-      async ({ url, username, password }) => {
-        const side = window as unknown as PageSide;
-        side.client = new side.benchNotes.DdpClient({ url });
-        side.client.start();
-        await side.client.loginWithPassword(username, password);
-      },
-      { url: server.wsUrl, username: teacher.username, password: demoPassword() },
-    );
+    const { page, settings } = await teacherPage(browser, server);
     const { pictures, bodies } = testPictures();
     await page.evaluate((sent) => Object.assign(window, sent), { pictures, bodies });
     const apiBase = settings.mediaStoreApiBase;
     const note = { ...noteOf, subjectName: 'English', userId: teacher.userId, title: noteTitle };
     const recipients = await recipientsOf(server);
-    const run = async (way: 'client' | 'hand' | 'fetch') => {
+    const run = async (way: Way) => {
       const ms = await page.evaluate(
         async ({ way, apiBase, account, push, note, recipients }) => {
           const side = window as unknown as PageSide;
@@ -294,6 +314,10 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
             now: () => new Date(),
           };
           const started = performance.now();
+          if (way === 'hand') {
+            await side.benchNotes.saveByHand(services, { ...note, recipients }, side.bodies);
+            return performance.now() - started;
+          }
           if (way === 'client') {
             const saved = await side.benchNotes.saveNotes(services, {
               ...note,
@@ -308,53 +332,10 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
             side.bodies.map(async (body) => {
               const headers = { 'content-type': 'application/json' };
               return (await (await fetch(url, { method: 'POST', headers, body })).json()) as {
-                secure_url: string;
-                public_id: string;
                 delete_token: string;
               };
             }),
           );
-          if (way === 'hand') {
-            const images = uploaded.map((answer, index) => ({
-              order: index + 1,
-              url: answer.secure_url,
-              publicId: answer.public_id,
-              deleteToken: answer.delete_token,
-            }));
-            const { schoolId, classId, subjectId, title, userId, subjectName } = note;
-            const noteId = await side.client.call('notes.insert', {
-              schoolId,
-              classId,
-              subjectId,
-              title,
-              images,
-              createdAt: new Date(),
-              userId,
-            });
-            await Promise.all(
-              recipients.map((recipient) =>
-                side.client.call('notifications.insert', {
-                  sourceId: noteId,
-                  schoolId,
-                  toGroup: 'student',
-                  to: recipient.studentId,
-                  from: userId,
-                  fromGroup: 'teacher',
-                  moduleName: 'Notes',
-                }),
-              ),
-            );
-            const answer = await fetch(`${push.pushUrl.replace(/\/+$/, '')}/fcm/send`, {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/json', Authorization: `key=${push.pushServerKey}` },
-              body: side.benchNotes.pushBody(
-                recipients.map((recipient) => recipient.token),
-                subjectName,
-              ),
-            });
-            await answer.json();
-            return performance.now() - started;
-          }
           const ms = performance.now() - started;
           await Promise.all(
             uploaded.map((answer) =>
@@ -375,26 +356,7 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
       if (way !== 'fetch') await forgetNote(server, apiBase, recipients.length);
       return ms;
     };
-    for (let round = 0; round < warmUpRounds; round++) {
-      await run('client');
-      await run('hand');
-      await run('fetch');
-    }
-    const clientTimes: number[] = [];
-    const byHandTimes: number[] = [];
-    const fetchTimes: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      clientTimes.push(await run('client'));
-      byHandTimes.push(await run('hand'));
-      fetchTimes.push(await run('fetch'));
-    }
-    return {
-      clientMs: median(clientTimes),
-      byHandMs: median(byHandTimes),
-      fetchMs: median(fetchTimes),
-      rounds,
-      recipients: recipients.length,
-    };
+    return { ...(await alternatedMedians(run, rounds)), rounds, recipients: recipients.length };
   } finally {
     await browser.close();
     await server.close();

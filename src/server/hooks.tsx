@@ -2,7 +2,8 @@
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { requiredContext } from '../react/requiredContext.ts';
-import { cacheOptions, type FindOptions, type Selector } from './cache/documents.ts';
+import { cacheOptions } from './cache/cacheOptions.ts';
+import type { FindOptions, Selector } from './cache/documents.ts';
 import { valueKey } from './cache/valueKey.ts';
 import type { Collection } from './collections.ts';
 import { Listeners } from './listeners.ts';

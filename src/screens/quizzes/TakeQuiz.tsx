@@ -9,49 +9,21 @@ import {
   IonItem,
   IonLabel,
 } from '@ionic/react';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import { useBackGuard, useNavigation, useParams } from '../../app/navigation.tsx';
+import { memo } from 'react';
+import { useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { systemClock } from '../../platform/clock.ts';
-import { useServer, useSubscribe } from '../../server/hooks.tsx';
-import { QuizRun } from './quizRun.ts';
+import type { QuizRun } from './quizRun.ts';
 import type { QuizQuestion } from './records.ts';
 import { elapsedText, optionKey, totalTimeText } from './rules.ts';
+import { useQuizRun } from './useQuizRun.ts';
 import './quizzes.css';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
 
 export function TakeQuiz() {
   const params = useParams('TakeQuiz');
-  const server = useServer();
-  const navigation = useNavigation();
-  const { quiz, questions } = params;
-  const [run] = useState(
-    () =>
-      new QuizRun({
-        server,
-        clock: systemClock,
-        userId: params.userId,
-        schoolId: params.schoolId,
-        quizId: params.quizId,
-        quiz,
-        questions,
-        onResult: (quizResult) =>
-          navigation.open('QuizResult', { ...params, quizResult, isPublished: quiz.isPublished }),
-      }),
-  );
-  const state = useSyncExternalStore(run.subscribe, run.state);
-  const logsReady = useSubscribe('quiz-answers-logs.quiz', params.quizId);
-  const resultsReady = useSubscribe('quiz-results.private');
-
-  useEffect(() => {
-    run.start();
-    return () => run.stop();
-  }, [run]);
-  useEffect(() => {
-    if (logsReady || resultsReady) run.markLoaded(); // the first ready one will do
-  }, [run, logsReady, resultsReady]);
-  useBackGuard(() => run.back());
+  const { questions } = params;
+  const { run, state } = useQuizRun(params);
 
   return (
     <ScreenFrame title="Quiz" back view>
