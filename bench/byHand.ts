@@ -1,6 +1,8 @@
 // The requests of "Save & Upload" made by hand, in the order `saveNotes` makes them, with the same
-// transports: the page's fetch for the media store and the push service, the DDP client's calls.
+// transports: the app's XMLHttpRequest post for the media store, the DDP client's calls, fetch for
+// the push service.
 import type { NoteServices, NoteToSave } from '../src/screens/notes/saveNotes.ts';
+import { postWithProgress } from '../src/services/postWithProgress.ts';
 import { pushBody } from '../src/services/pushMessage.ts';
 
 interface UploadAnswer {
@@ -13,15 +15,19 @@ interface UploadAnswer {
 export async function saveByHand(
   services: NoteServices,
   note: Omit<NoteToSave, 'pictures'>,
-  bodies: readonly string[],
+  bodies: ReadonlyArray<Uint8Array<ArrayBuffer>>,
 ): Promise<void> {
   const { client, mediaStoreApiBase, account, push } = services;
   const url = `${mediaStoreApiBase}/${encodeURIComponent(account.cloud)}/image/upload`;
   const headers = { 'content-type': 'application/json' };
   const uploaded = await Promise.all(
-    bodies.map(
-      async (body) => (await (await fetch(url, { method: 'POST', headers, body })).json()) as UploadAnswer,
-    ),
+    bodies.map(async (body) => {
+      const { text } = await postWithProgress(url, { headers, body }, services.onUploadProgress);
+      const answer = JSON.parse(text) as Partial<UploadAnswer>;
+      if (!answer.secure_url || !answer.public_id || !answer.delete_token)
+        throw new Error(`The media store refused an upload: ${text.slice(0, 200)}`);
+      return answer as UploadAnswer;
+    }),
   );
   const { schoolId, classId, subjectId, title, userId, subjectName, recipients } = note;
   const noteId = await client.call('notes.insert', {

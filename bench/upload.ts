@@ -10,7 +10,7 @@
 // every run stays at the first level.
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { demoPassword, demoSchoolId } from '../school-server/src/seed/demo.ts';
 import { startSchoolServer, type RunningSchoolServer } from '../school-server/src/server.ts';
@@ -25,6 +25,15 @@ import { benchChromiumArgs } from './startup.ts';
 import type { saveNotes, Recipient } from '../src/screens/notes/saveNotes.ts';
 import type { saveByHand } from './byHand.ts';
 import type { DdpClient } from '../src/server/ddp/client.ts';
+
+/** The demo school in memory; the rounds upload more pictures a minute than the server lets one address. */
+const benchServer = {
+  port: 0,
+  memory: true,
+  demo: true,
+  log: () => undefined,
+  settings: { uploadsPerAddressPerMinute: Number.POSITIVE_INFINITY },
+};
 
 const pictureBytes = 2 * 1024 * 1024;
 const pictureCount = 5;
@@ -114,7 +123,7 @@ export async function measureUpload(
   rounds: number,
   settle: () => void = () => undefined,
 ): Promise<UploadFigures> {
-  const server = await startSchoolServer({ port: 0, memory: true, demo: true, log: () => undefined });
+  const server = await startSchoolServer(benchServer);
   const apiBase = `${server.url}/media/v1_1`;
   const uploadUrl = `${apiBase}/${encodeURIComponent(account.cloud)}/image/upload`;
   const { bytes, pictures, bodies } = testPictures();
@@ -212,8 +221,12 @@ interface PageSide {
     saveByHand: typeof saveByHand;
   };
   client: DdpClient;
+  /** How much of the pictures has gone, as the last progress event told. */
+  uploaded: number;
   pictures: PickedPicture[];
   bodies: string[];
+  /** The same bodies as bytes, made before any round: what the requests by hand send. */
+  bodyBytes: Uint8Array<ArrayBuffer>[];
 }
 
 /** The class whose teacher saves the note, and who teaches it. */
@@ -284,6 +297,20 @@ async function teacherPage(browser: Browser, server: RunningSchoolServer) {
   return { page, settings };
 }
 
+/** The test pictures into the page: as `saveNotes` takes them, and their bodies as text and as bytes. */
+async function handPictures(page: Page): Promise<void> {
+  const { pictures, bodies } = testPictures();
+  await page.evaluate(
+    (sent) => {
+      const side = window as unknown as PageSide;
+      Object.assign(side, sent);
+      const encoder = new TextEncoder();
+      side.bodyBytes = sent.bodies.map((body) => encoder.encode(body));
+    },
+    { pictures, bodies },
+  );
+}
+
 /**
  * "Save & Upload" of a note in Chromium, as `UploadNotes` runs it: the pages to the media store,
  * `notes.insert` by a signed-in teacher, a notification for each student of the class and the
@@ -292,12 +319,11 @@ async function teacherPage(browser: Browser, server: RunningSchoolServer) {
  * against the page's fetch sending the media-store bodies alone.
  */
 export async function measureUploadInChromium(rounds: number): Promise<BrowserUploadFigures> {
-  const server = await startSchoolServer({ port: 0, memory: true, demo: true, log: () => undefined });
+  const server = await startSchoolServer(benchServer);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: benchChromiumArgs });
   try {
     const { page, settings } = await teacherPage(browser, server);
-    const { pictures, bodies } = testPictures();
-    await page.evaluate((sent) => Object.assign(window, sent), { pictures, bodies });
+    await handPictures(page);
     const apiBase = settings.mediaStoreApiBase;
     const note = { ...noteOf, subjectName: 'English', userId: teacher.userId, title: noteTitle };
     const recipients = await recipientsOf(server);
@@ -310,12 +336,16 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
             client: side.client,
             mediaStoreApiBase: apiBase,
             account,
+            // As the notes screen hears it, for its bar.
+            onUploadProgress: (fraction: number) => {
+              side.uploaded = fraction;
+            },
             push,
             now: () => new Date(),
           };
           const started = performance.now();
           if (way === 'hand') {
-            await side.benchNotes.saveByHand(services, { ...note, recipients }, side.bodies);
+            await side.benchNotes.saveByHand(services, { ...note, recipients }, side.bodyBytes);
             return performance.now() - started;
           }
           if (way === 'client') {

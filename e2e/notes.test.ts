@@ -86,6 +86,8 @@ async function pickFromGallery(page: Page, files: Parameters<Locator['setInputFi
   await upload.getByRole('button', { name: 'Pictures' }).click();
   const chooser = page.waitForEvent('filechooser');
   await upload.getByRole('button', { name: 'Gallery' }).click();
+  // A note's gallery takes several pages at once.
+  expect((await chooser).isMultiple()).toBe(true);
   await (await chooser).setFiles(files);
 }
 

@@ -89,19 +89,20 @@ export function checkTexts(value: unknown, longest = longestText): void {
   }
 }
 
-/** How far a time the phone sends for a new record may be from the server's clock. */
-export const clockTolerance = 5 * 60 * 1000;
-
-/** The phone's times of a new record: each of `fields` that is given is a date near the server's clock. */
+/**
+ * The phone's times of a new record: each of `fields` that is given is a date within `toleranceMs`
+ * (the `clockToleranceMs` setting) of the server's clock.
+ */
 export function checkRecentTimes(
   record: Record<string, unknown>,
   fields: readonly string[],
   now: Date,
+  toleranceMs: number,
 ): void {
   for (const field of fields) {
     const value = record[field];
     if (value === undefined) continue;
-    if (!(value instanceof Date) || Math.abs(value.getTime() - now.getTime()) > clockTolerance) {
+    if (!(value instanceof Date) || Math.abs(value.getTime() - now.getTime()) > toleranceMs) {
       throw matchFailed();
     }
   }

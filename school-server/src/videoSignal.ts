@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { checkArity, checkString, requirePerson } from './access.ts';
 import { accessDenied, matchFailed } from './errors.ts';
 import { randomSecret } from './ids.ts';
+import { RateLimit } from './rateLimit.ts';
 import type { MethodHandler } from './ddp/dispatch.ts';
 import { classOfStudent, schoolOfClass } from './schoolFacts.ts';
 
@@ -15,9 +16,17 @@ export const videoSignalPath = '/video-signal';
 export const teacherChannelUid = 22111982;
 
 const ticketLifetimeMs = 60_000;
+/** Tickets one user holds at once; a new one past them replaces the oldest. */
+export const ticketsPerUser = 5;
 const heartbeatMs = 15_000;
 /** The first frame (the ticket) must come this soon after the socket opens. */
 const helloWithinMs = 10_000;
+/** The largest signal: an offer of many tracks with its candidates is a few KiB. */
+export const largestSignal = 64 * 1024;
+/** Signals one member may send in a window; more are dropped. */
+export const signalLimit = { calls: 500, windowMs: 10_000 };
+/** What may wait unsent to one member; a member that lets more pile up is not reading, and is dropped. */
+export const largestQueue = 1024 * 1024;
 
 export const closeCodes = { refused: 4001, replaced: 4002 } as const;
 
@@ -25,6 +34,49 @@ interface Ticket {
   channel: string;
   uid: number;
   expires: number;
+}
+
+/** One-time tickets, a few per user, each forgotten when it expires. */
+class Tickets {
+  readonly #byKey = new Map<string, Ticket & { userId: string; timer: NodeJS.Timeout }>();
+  readonly #byUser = new Map<string, string[]>();
+  readonly #now: () => number;
+
+  constructor(now: () => number) {
+    this.#now = now;
+  }
+
+  issue(userId: string, channel: string, uid: number): string {
+    const held = this.#byUser.get(userId) ?? [];
+    for (const oldest of held.slice(0, Math.max(0, held.length - ticketsPerUser + 1))) this.#drop(oldest);
+    const key = randomSecret();
+    const timer = setTimeout(() => this.#drop(key), ticketLifetimeMs);
+    timer.unref();
+    this.#byKey.set(key, { channel, uid, expires: this.#now() + ticketLifetimeMs, userId, timer });
+    this.#byUser.set(userId, [...(this.#byUser.get(userId) ?? []), key]);
+    return key;
+  }
+
+  /** The ticket of the key, used up by asking. */
+  use(key: string): Ticket | undefined {
+    const ticket = this.#byKey.get(key);
+    this.#drop(key);
+    return ticket && ticket.expires > this.#now() ? ticket : undefined;
+  }
+
+  clear(): void {
+    for (const key of [...this.#byKey.keys()]) this.#drop(key);
+  }
+
+  #drop(key: string): void {
+    const ticket = this.#byKey.get(key);
+    if (!ticket) return;
+    clearTimeout(ticket.timer);
+    this.#byKey.delete(key);
+    const left = (this.#byUser.get(ticket.userId) ?? []).filter((held) => held !== key);
+    if (left.length > 0) this.#byUser.set(ticket.userId, left);
+    else this.#byUser.delete(ticket.userId);
+  }
 }
 
 interface Member {
@@ -45,9 +97,9 @@ function ownUid(profile: unknown): number | undefined {
 }
 
 export function createVideoSignal(now: () => number = Date.now): VideoSignal {
-  const tickets = new Map<string, Ticket>();
+  const tickets = new Tickets(now);
   const channels = new Map<string, Map<number, Member>>();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: largestSignal });
 
   /** [classId, uid]: a student of the class with their own uid, or a teacher of the class's school. */
   const ticket: MethodHandler = (context, params) => {
@@ -63,14 +115,16 @@ export function createVideoSignal(now: () => number = Date.now): VideoSignal {
         schoolOfClass(context.store, channel) === person.schoolId &&
         (uid === teacherChannelUid || uid === own);
     if (!allowed) throw accessDenied();
-    for (const [key, held] of tickets) if (held.expires <= now()) tickets.delete(key);
-    const key = randomSecret();
-    tickets.set(key, { channel, uid, expires: now() + ticketLifetimeMs });
-    return key;
+    return tickets.issue(person.id, channel, uid);
   };
 
   function send(socket: WebSocket, message: object): void {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > largestQueue) {
+      socket.terminate();
+      return;
+    }
+    socket.send(JSON.stringify(message));
   }
 
   function join(socket: WebSocket, granted: Ticket): void {
@@ -91,8 +145,9 @@ export function createVideoSignal(now: () => number = Date.now): VideoSignal {
     for (const other of members.values())
       if (other !== member) send(other.socket, { type: 'peer-joined', uid: member.uid });
 
+    const sent = new RateLimit(signalLimit);
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
+      if (isBinary || sent.take('', now()) !== undefined) return;
       let message: unknown;
       try {
         message = JSON.parse(data.toString());
@@ -129,6 +184,8 @@ export function createVideoSignal(now: () => number = Date.now): VideoSignal {
       socket.ping();
     }, heartbeatMs);
     socket.on('close', () => clearInterval(heartbeat));
+    // A frame past the largest signal closes the socket with 1009; the error that reports it says no more.
+    socket.on('error', () => socket.terminate());
     const waiting = setTimeout(() => socket.close(closeCodes.refused, 'no ticket'), helloWithinMs);
     socket.once('message', (data, isBinary) => {
       clearTimeout(waiting);
@@ -138,9 +195,8 @@ export function createVideoSignal(now: () => number = Date.now): VideoSignal {
       } catch {
         key = undefined;
       }
-      const granted = typeof key === 'string' ? tickets.get(key) : undefined;
-      if (typeof key === 'string') tickets.delete(key);
-      if (!granted || granted.expires <= now()) {
+      const granted = typeof key === 'string' ? tickets.use(key) : undefined;
+      if (!granted) {
         socket.close(closeCodes.refused, 'ticket refused');
         return;
       }

@@ -1,6 +1,6 @@
 // Start-up, in order: ordinary log output off, settings, the one connection, the protected-apps
 // alert, and the screen stack on its first screen.
-import { App as CapacitorApp } from '@capacitor/app';
+import { listenForEscape } from './escapeKey.ts';
 import { createPlatform, type Platform } from '../platform/platform.ts';
 import { protectedAppsTexts } from '../platform/protectedApps.ts';
 import { loadSettings, schoolServerSocketUrl, type SettingsResult } from '../platform/settings.ts';
@@ -70,15 +70,14 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
       navigator.resetTo('Login', {});
     },
   });
-  const platform: Platform = createPlatform({
+  const platform: Platform = await createPlatform({
     settings: settings.settings,
     takeDown: () => takeDown(client),
   });
   client.start();
   platform.protectedApps.requestAlert(protectedAppsTexts);
 
-  if (platform.isNative) {
-    void CapacitorApp.addListener('backButton', () => navigator.backKey(() => platform.exit.close()));
-  }
+  platform.backKey.listen(() => navigator.backKey(() => platform.exit.close()));
+  if (typeof window !== 'undefined') listenForEscape(navigator, window);
   return { started: true, parts: { platform, client, navigator, session } };
 }

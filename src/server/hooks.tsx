@@ -31,6 +31,25 @@ export function useInStep(): boolean {
   return useSyncExternalStore(subscribe, inStep, inStep);
 }
 
+/** How many changes the user made wait to be sent or answered. */
+export function useChangesWaiting(): number {
+  const client = useServer();
+  const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
+  const waiting = () => client.changesWaiting();
+  return useSyncExternalStore(subscribe, waiting, waiting);
+}
+
+/** The `_id`s of the collection's documents shown ahead of the server's answer (pending). */
+export function usePendingIds<T>(collection: Collection<T>): ReadonlySet<string> {
+  const client = useServer();
+  const subscribe = useCallback(
+    (listener: () => void) => client.cache.onChange(collection.name, listener),
+    [client, collection],
+  );
+  const pending = () => client.pendingIds(collection.name);
+  return useSyncExternalStore(subscribe, pending, pending);
+}
+
 /** An external store as useSyncExternalStore reads it. */
 export interface Store<T> {
   subscribe(listener: () => void): () => void;

@@ -45,7 +45,7 @@ export function Narrations() {
               .join(' ')}
             onClick={pressRecord}
           >
-            <IonIcon icon={recording ? square : mic} />
+            <IonIcon aria-hidden="true" icon={recording ? square : mic} />
             <span className="lab-record-text">{recording ? 'STOP' : 'RECORD'}</span>
           </button>
         )}

@@ -20,15 +20,18 @@ import { useQuizRun } from './useQuizRun.ts';
 import './quizzes.css';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
 
+const quitQuestion = 'Quitting the test in between will submit it. Are you sure, you want to quit?';
+
 export function TakeQuiz() {
   const params = useParams('TakeQuiz');
   const { questions } = params;
   const { run, state } = useQuizRun(params);
 
+  // Back asks to quit while the quiz loads, as it does once it runs: its wait leaves the header free.
   return (
     <ScreenFrame title="Quiz" back view>
       {!state.loaded ? (
-        <LoadingOverlay shown text="Wait..." />
+        <LoadingOverlay shown underHeader text="Wait..." />
       ) : !state.published ? (
         <div className="quiz-not-published">
           <h2>Quiz not published by teacher</h2>
@@ -62,6 +65,7 @@ export function TakeQuiz() {
       <IonAlert
         isOpen={state.confirming !== null}
         message="Are you sure?"
+        htmlAttributes={{ 'aria-label': 'Are you sure?' }}
         cssClass="quiz-alert"
         backdropDismiss={false}
         buttons={[
@@ -71,7 +75,8 @@ export function TakeQuiz() {
       />
       <IonAlert
         isOpen={state.quitting}
-        message="Quitting the test in between will submit it. Are you sure, you want to quit?"
+        message={quitQuestion}
+        htmlAttributes={{ 'aria-label': quitQuestion }}
         cssClass="quiz-alert"
         backdropDismiss={false}
         buttons={[
@@ -113,7 +118,12 @@ const QuestionCard = memo(function QuestionCard({
           <RecordText text={`${position}. ${question.question}`} />
         </IonCardTitle>
       </IonCardHeader>
-      <IonCardContent className="quiz-card-options" role="radiogroup" aria-label={question.question}>
+      <IonCardContent
+        className="quiz-card-options"
+        role="radiogroup"
+        aria-label={question.question}
+        aria-readonly={readOnly}
+      >
         {question.answers.map((option, index) => {
           const checked = answered ? option === answer : chosen.has(optionKey(question._id, option));
           return (
@@ -125,7 +135,6 @@ const QuestionCard = memo(function QuestionCard({
                 className="quiz-option-choice"
                 aria-label={option}
                 aria-checked={checked}
-                aria-readonly={readOnly}
                 disabled={readOnly}
                 onClick={() => run.choose(question, option)}
               >

@@ -32,7 +32,7 @@ export function TalkBar({ text, setText, recording, fromGallery, fromCamera, pre
             aria-label="Picture from the gallery"
             onClick={fromGallery}
           >
-            <IonIcon icon={attach} className="talk-attach-icon" />
+            <IonIcon aria-hidden="true" icon={attach} className="talk-attach-icon" />
           </button>
           {!hasText && (
             <button
@@ -41,7 +41,7 @@ export function TalkBar({ text, setText, recording, fromGallery, fromCamera, pre
               aria-label="Take a picture"
               onClick={fromCamera}
             >
-              <IonIcon icon={camera} />
+              <IonIcon aria-hidden="true" icon={camera} />
             </button>
           )}
         </div>
@@ -52,7 +52,7 @@ export function TalkBar({ text, setText, recording, fromGallery, fromCamera, pre
         aria-label={recording ? 'Stop recording' : hasText ? 'Send' : 'Record'}
         onClick={pressAction}
       >
-        <IonIcon icon={recording ? recordingIcon : hasText ? send : mic} />
+        <IonIcon aria-hidden="true" icon={recording ? recordingIcon : hasText ? send : mic} />
       </button>
     </div>
   );

@@ -32,6 +32,10 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
       <div className="talk-window">
         <Conversation
           messages={messages}
+          pending={steps.pending}
+          unsent={steps.unsent}
+          onRetry={steps.retry}
+          onDiscard={steps.discard}
           isOwn={(message) => twin.isOwn(message, userId)}
           partner={partnerLabel(talk.partnerName)}
           apiBase={settings.mediaStoreApiBase}
@@ -54,7 +58,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
         onClose={() => setToDelete(null)}
       />
       <LoadingOverlay shown={!privateReady && !toReady && !schoolReady} text="Wait loading talks..." />
-      <LoadingOverlay shown={steps.uploading} text="Wait Uploading..." />
+      <LoadingOverlay shown={steps.uploading} text="Wait Uploading..." progress={steps.uploaded} />
     </ScreenFrame>
   );
 }

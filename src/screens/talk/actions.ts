@@ -29,6 +29,12 @@ export type MessageFields = Pick<
   | 'imageMessageDeleteToken'
 >;
 
+/** A message of the user's that the server refused, kept in the window until sent again or dropped. */
+export interface UnsentMessage {
+  key: number;
+  fields: MessageFields;
+}
+
 /** Stores a message of one kind, then notifies the partner; the notification's failure is only logged. */
 export async function sendTalkMessage(
   server: MethodCaller,

@@ -7,6 +7,7 @@ import {
   uploadRecording,
   type MediaAccount,
   type PickedPicture,
+  type UploadProgress,
 } from '../../services/mediaStore.ts';
 import type { MessageFields } from './actions.ts';
 
@@ -27,8 +28,9 @@ export async function uploadTalkPicture(
   apiBase: string,
   school: School | undefined,
   picture: PickedPicture,
+  onProgress: UploadProgress,
 ): Promise<MessageFields> {
-  const uploaded = await uploadPicture(apiBase, talkAccount(school), picture);
+  const uploaded = await uploadPicture(apiBase, talkAccount(school), picture, onProgress);
   return {
     imageMessageUrl: uploaded.url,
     imageMessagePublicId: uploaded.publicId,
@@ -41,8 +43,9 @@ export async function uploadTalkRecording(
   apiBase: string,
   school: School | undefined,
   base64: string,
+  onProgress: UploadProgress,
 ): Promise<MessageFields> {
-  const uploaded = await uploadRecording(apiBase, talkAccount(school), base64);
+  const uploaded = await uploadRecording(apiBase, talkAccount(school), base64, onProgress);
   return {
     voiceMessageUrl: uploaded.url,
     voiceMessagePublicId: uploaded.publicId,

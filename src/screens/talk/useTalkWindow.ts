@@ -1,27 +1,27 @@
-// The talk window's state and steps: marking read, sending texts, pictures and voice recordings,
-// and deleting a message with its stored media.
+// The talk window's state and steps: marking read, sending texts, pictures and voice recordings
+// (each shown at once, pending, and kept as not sent when refused), and deleting a message with
+// its stored media.
 import { useEffect, useState } from 'react';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { reported } from '../../platform/bestEffort.ts';
 import type { PickedImage } from '../../platform/picker.ts';
-import { useServer } from '../../server/hooks.tsx';
+import { usePendingIds, useServer } from '../../server/hooks.tsx';
 import type { School } from '../../server/records.ts';
-import {
-  markTalkRead,
-  removeTalkMessage,
-  sendTalkMessage,
-  type MessageFields,
-  type TalkOfWindow,
-} from './actions.ts';
+import { markTalkRead, removeTalkMessage, type MessageFields, type TalkOfWindow } from './actions.ts';
 import { deleteAnswered, talkCloud, uploadTalkPicture, uploadTalkRecording } from './media.ts';
-import type { StudentTalk } from './records.ts';
+import { StudentTalks, type StudentTalk } from './records.ts';
 import { recordingFileName, type Twin } from './rules.ts';
+import { useUnsent, type UnsentMessages } from './useUnsent.ts';
 
-export interface TalkWindowState {
+export interface TalkWindowState extends Omit<UnsentMessages, 'sendMessage'> {
   text: string;
   setText: (text: string) => void;
   recording: boolean;
   uploading: boolean;
+  /** How much of the upload under way has gone, from 0 to 1. */
+  uploaded: number;
+  /** The messages the server has not answered yet. */
+  pending: ReadonlySet<string>;
   fromGallery: () => void;
   fromCamera: () => void;
   /** The round button: stops a recording, else sends the text, else starts recording. */
@@ -41,6 +41,33 @@ function useMarkedRead(messages: readonly StudentTalk[], userId: string): void {
   }, [messages, server, userId]);
 }
 
+/**
+ * An upload, then the message that shows it; what has been sent is stored even when the window
+ * closes before the upload answers.
+ */
+function useUploadedMessage(sendMessage: (fields: MessageFields) => Promise<void>) {
+  const [uploading, setUploading] = useState(false);
+  const [uploaded, setUploaded] = useState(0);
+  const sendUploaded = async (
+    upload: (onProgress: (fraction: number) => void) => Promise<MessageFields>,
+    failureText: string,
+  ) => {
+    setUploaded(0);
+    setUploading(true);
+    let fields: MessageFields;
+    try {
+      fields = await upload(setUploaded);
+    } catch (failure) {
+      reported(failureText)(failure);
+      setUploading(false);
+      return;
+    }
+    await sendMessage(fields);
+    setUploading(false);
+  };
+  return { uploading, uploaded, sendUploaded };
+}
+
 export function useTalkWindow(
   twin: Twin,
   talk: TalkOfWindow,
@@ -52,36 +79,26 @@ export function useTalkWindow(
   const { userId, subjectId } = talk;
   const [text, setText] = useState('');
   const [recording, setRecording] = useState(false);
-  const [uploading, setUploading] = useState(false);
+  const { sendMessage, ...unsent } = useUnsent(twin, talk);
+  const { uploading, uploaded, sendUploaded } = useUploadedMessage(sendMessage);
+  const pending = usePendingIds(StudentTalks);
   const apiBase = settings.mediaStoreApiBase;
 
   useMarkedRead(messages, userId);
 
   const sendText = () => {
-    const content = text;
-    sendTalkMessage(server, twin, talk, { textMessage: content }).catch(
-      reported('The message could not be sent:'),
-    );
+    void sendMessage({ textMessage: text });
     setText('');
     keyboard.dismiss();
-  };
-
-  // What has been sent is stored even when the window closes before the upload answers.
-  const sendUploaded = async (upload: () => Promise<MessageFields>, failureText: string) => {
-    setUploading(true);
-    try {
-      await sendTalkMessage(server, twin, talk, await upload());
-    } catch (failure) {
-      reported(failureText)(failure);
-    } finally {
-      setUploading(false);
-    }
   };
 
   const sendPicture = async (pick: () => Promise<PickedImage | null>) => {
     const picture = await pick().catch(reported('No picture was taken:'));
     if (!picture) return;
-    await sendUploaded(() => uploadTalkPicture(apiBase, school, picture), 'The picture could not be sent:');
+    await sendUploaded(
+      (onProgress) => uploadTalkPicture(apiBase, school, picture, onProgress),
+      'The picture could not be sent:',
+    );
   };
 
   const startRecording = () => {
@@ -100,7 +117,7 @@ export function useTalkWindow(
       return;
     }
     await sendUploaded(
-      async () => uploadTalkRecording(apiBase, school, await files.readBase64(path)),
+      async (onProgress) => uploadTalkRecording(apiBase, school, await files.readBase64(path), onProgress),
       'The recording could not be sent:',
     );
   };
@@ -118,8 +135,11 @@ export function useTalkWindow(
     setText,
     recording,
     uploading,
-    // One picture at a time: of several chosen in the gallery, the first.
-    fromGallery: () => void sendPicture(async () => (await picker.gallery({}))[0] ?? null),
+    uploaded,
+    pending,
+    ...unsent,
+    // One picture at a time: the gallery lets one be chosen.
+    fromGallery: () => void sendPicture(async () => (await picker.gallery({ one: true }))[0] ?? null),
     fromCamera: () => void sendPicture(() => picker.camera({ crop: false })),
     pressAction: () => {
       if (recording) void stopRecording();

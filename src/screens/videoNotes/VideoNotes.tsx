@@ -37,7 +37,7 @@ export function VideoNotes() {
         {teacher && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton aria-label="Add a video note" onClick={form.toggleForm}>
-              <IonIcon icon={add} />
+              <IonIcon aria-hidden="true" icon={add} />
             </IonFabButton>
           </IonFab>
         )}

@@ -38,6 +38,8 @@ export interface AccountsLink {
   readonly cache: Cache;
   /** Queues a call that holds back the rest until it has its answer and data. */
   callAndWait(method: string, params: unknown[]): Promise<unknown>;
+  /** Refuses the calls still waiting to go out: their user signed out without a connection. */
+  dropCalls(): void;
   /** Puts a sign-in first in the queue and sends it; `done` takes its outcome. */
   signInFirst(params: unknown[], done: (outcome: Outcome) => void): void;
   /** The user is signed in again (or there is none): what waited may go. */
@@ -111,7 +113,10 @@ export class Accounts {
     // Without a session there is nothing to tell the server: the token is forgotten with the user.
     this.token = null;
     this.setUser(null);
-    if (!online) this.link.cache.clear();
+    if (!online) {
+      this.link.dropCalls();
+      this.link.cache.clear();
+    }
   }
 
   /** A sign-in was answered: its token is kept at once, so a drop before its data resumes with it. */
