@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSchoolServer } from '../server.ts';
 import { Store } from '../store.ts';
 import { serveAlone, type ServedAlone } from '../testing/serveAlone.ts';
-import { createMediaStore, deleteWindowMs, largestBody } from './mediaStore.ts';
+import { createMediaStore, largestBody } from './mediaStore.ts';
 
 const store = new Store();
 store.insert('Schools', {
@@ -190,10 +190,12 @@ describe('ranges, for a player that seeks', () => {
 describe('delete by token', () => {
   const remove = (token: string, cloud = 'notes-a') =>
     postJson(`/media/v1_1/${cloud}/delete_by_token`, { token });
+  // The lifetime the README states, written out: a change of the constant must fail these tests.
+  const tenMinutesMs = 10 * 60 * 1000;
 
-  it('deletes within ten minutes of the upload, and the file is gone', async () => {
+  it('deletes until the last millisecond of ten minutes after the upload, and the file is gone', async () => {
     const { path, token } = await uploadPicture();
-    time += deleteWindowMs - 1000;
+    time += tenMinutesMs - 1;
     const answer = await remove(token);
     expect(answer.status).toBe(200);
     expect(answer.json()).toEqual({ result: 'ok' });
@@ -204,7 +206,7 @@ describe('delete by token', () => {
   });
 
   it.each([
-    ['ten minutes after the upload', deleteWindowMs, 'notes-a', 'The delete token has expired'],
+    ['ten minutes after the upload', tenMinutesMs, 'notes-a', 'The delete token has expired'],
     ['for another account', 0, 'homework-a', 'Invalid delete token'],
   ])('refuses a delete %s and keeps the file', async (_, laterMs, cloud, message) => {
     const { path, token } = await uploadPicture();
