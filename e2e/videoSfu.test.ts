@@ -253,7 +253,10 @@ test('Janus and then the school server restarted during the class: the engines e
   await expect.poll(() => teacherFrames(bina), { timeout: 30_000 }).toBeGreaterThan(5);
   before = await teacherFrames(asha);
   await expect.poll(() => teacherFrames(asha), { timeout: 30_000 }).toBeGreaterThan(before + 30);
-  await expect(room(mentor).locator('.video-room-tile-name')).toHaveText([student.username, second.username]);
+  // Asha's engine enters again and Bina's for the first time at about the same moment: either may come first.
+  await expect
+    .poll(async () => (await room(mentor).locator('.video-room-tile-name').allTextContents()).sort())
+    .toEqual([student.username, second.username].sort());
   expect(attendanceOfAsha()).toHaveLength(entries + 1);
 
   for (const page of [asha, bina, mentor]) await room(page).getByRole('button', { name: 'End call' }).click();
