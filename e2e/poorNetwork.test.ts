@@ -1,12 +1,14 @@
 // What a phone on a poor network shows: messages sent while away, refused ones, and the banner.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import type { ImportData } from '../school-server/src/server.ts';
 import { expect, test } from './fixtures.ts';
 import { homeTile, longPress, screen, topScreen } from './pages.ts';
 import { schoolId, signInOnForm, smallSchool, student } from './school.ts';
 
-const evidence = '/work/evidence/net';
+/** Where the roads leave what they measured and saw: EVIDENCE_DIR when set, else beside the test results. */
+const evidence = process.env.EVIDENCE_DIR ?? 'test-results/evidence';
+mkdirSync(evidence, { recursive: true });
 
 const seed: ImportData = {
   ...smallSchool,
@@ -187,6 +189,25 @@ test('the banner shows within a second of the browser going offline, above the l
   await context.setOffline(false);
   await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
   await expect(overlay).toHaveCount(0);
+});
+
+test('a wait that cannot end while the connection is lost does not keep the user in its screen', async ({
+  page,
+  context,
+}) => {
+  await openTalk(page);
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  const english = topScreen(page).locator('.talk-row', { hasText: 'English' });
+  await expect(english).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(banner(page)).toBeVisible({ timeout: 1000 });
+  await english.click();
+  await expect(topScreen(page).getByText('Wait loading talks...')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(english).toBeVisible();
+  await expect(topScreen(page).locator('ion-title')).not.toHaveText(/^English - /);
+  await context.setOffline(false);
 });
 
 test('the banner shows within 5 s of a socket that looks open but carries nothing, once a call waits', async ({

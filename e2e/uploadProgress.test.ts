@@ -1,12 +1,14 @@
 // Uploads on a slow link tell how much has gone: a bar and a percentage under the overlay's text.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { encodeBlockJpeg, type BlockPicture, type Rgb } from '../school-server/src/seed/jpeg.ts';
 import { expect, test } from './fixtures.ts';
 import { homeTile, phone, screen } from './pages.ts';
 import { schoolId, smallSchool, student, teacher } from './school.ts';
 
-const evidence = '/work/evidence/net';
+/** Where the roads leave what they measured and saw: EVIDENCE_DIR when set, else beside the test results. */
+const evidence = process.env.EVIDENCE_DIR ?? 'test-results/evidence';
+mkdirSync(evidence, { recursive: true });
 const classId = 'class-a';
 
 const seed = {

@@ -31,6 +31,14 @@ export function useInStep(): boolean {
   return useSyncExternalStore(subscribe, inStep, inStep);
 }
 
+/** Whether the connection is known to be gone (the browser offline, a socket that stopped answering). */
+export function useConnectionGone(): boolean {
+  const client = useServer();
+  const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
+  const gone = () => client.connectionGone();
+  return useSyncExternalStore(subscribe, gone, gone);
+}
+
 /** How many changes the user made wait to be sent or answered. */
 export function useChangesWaiting(): number {
   const client = useServer();
