@@ -6,6 +6,7 @@ import { demoUsernames } from './seed/demo.ts';
 import { addReply } from './reply.ts';
 import { importRecords, type ImportData } from './seed/importData.ts';
 import { startSchoolServer } from './server.ts';
+import { serverSettingsFrom } from './serverSettings.ts';
 
 async function serve(command: Extract<Command, { kind: 'serve' }>): Promise<void> {
   const server = await startSchoolServer({
@@ -15,6 +16,7 @@ async function serve(command: Extract<Command, { kind: 'serve' }>): Promise<void
     memory: command.memory,
     demo: command.demo,
     specificLoginErrors: command.specificLoginErrors,
+    settings: serverSettingsFrom(process.env),
     ...(command.appDir === undefined ? {} : { appDir: command.appDir }),
   });
   console.log(`Davovi development school server: ${server.url}`);
