@@ -32,9 +32,4 @@ export default tseslint.config(
     ],
     rules: { 'max-lines-per-function': 'off', 'max-lines': 'off' },
   },
-  {
-    // A closure being split into its handlers on another branch.
-    files: ['school-server/src/videoSignal.ts'],
-    rules: { 'max-lines-per-function': 'off' },
-  },
 );

@@ -1,4 +1,5 @@
 // Uploads on a slow link tell how much has gone: a bar and a percentage under the overlay's text.
+import { appendFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { encodeBlockJpeg, type BlockPicture, type Rgb } from '../school-server/src/seed/jpeg.ts';
 import { expect, test } from './fixtures.ts';
@@ -61,7 +62,7 @@ async function slowUploads(page: Page, bytesPerSecond: number) {
   });
 }
 
-/** Every percentage the overlay's bar showed while the upload ran, in order. */
+/** Every percentage the overlay's bar showed while the upload ran, in order; written to the evidence too. */
 async function percentagesShown(page: Page, text: string): Promise<number[]> {
   const bar = page.getByRole('progressbar', { name: text });
   await expect(bar).toBeVisible();
@@ -71,6 +72,7 @@ async function percentagesShown(page: Page, text: string): Promise<number[]> {
     if (value !== null && Number(value) !== seen.at(-1)) seen.push(Number(value));
     await page.waitForTimeout(50);
   }
+  appendFileSync(`${evidence}/upload-percentages.txt`, `${text} ${seen.join(' ')}\n`);
   return seen;
 }
 

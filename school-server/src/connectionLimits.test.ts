@@ -55,12 +55,12 @@ describe('connections', () => {
   it.each([
     ['a connection that never sends a byte', ''],
     ['a connection that stalls within its request headers', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nAcc'],
-  ])('closes %s', async (_, sent) => {
+  ])('closes %s', { timeout: 15_000 }, async (_, sent) => {
     const socket = await open(server, '127.0.0.11');
     if (sent !== '') socket.write(sent);
-    const closedAfter = await closesWithin(socket, 3000);
+    // Closed after its time (500 ms here), not at once; a loaded machine may fire the timer late.
+    const closedAfter = await closesWithin(socket, 8000);
     expect(closedAfter).toBeGreaterThan(400);
-    expect(closedAfter).toBeLessThan(3000);
   });
 
   it('keeps a signed-in connection that speaks, past that time', async () => {

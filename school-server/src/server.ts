@@ -19,7 +19,7 @@ import { publications } from './publications.ts';
 import { importRecords, type ImportData } from './seed/importData.ts';
 import { loadDemoSchool } from './seed/demo.ts';
 import { Store } from './store.ts';
-import { createVideoSignal } from './videoSignal.ts';
+import { videoSide, type VideoOptions } from './liveVideo.ts';
 import { guardConnections } from './http/connectionGuard.ts';
 import { defaultServerSettings, type ServerSettings } from './serverSettings.ts';
 
@@ -59,6 +59,8 @@ export interface SchoolServerOptions {
   /** Limits and tolerances; each one not given has its default. */
   settings?: Partial<ServerSettings>;
   log?: (line: string) => void;
+  /** The live video the app is told to use; the built-in engine unless told otherwise. */
+  video?: VideoOptions;
 }
 
 export interface RunningSchoolServer {
@@ -117,14 +119,14 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
   const { persistent, store, files, media } = await openStores(options, settings, log);
 
   const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false, settings });
-  const videoSignal = createVideoSignal();
+  const video = videoSide(options.video);
   const slowClientMs = options.slowClientMs ?? 10_000;
   const setup: SessionSetup = {
     store,
     queries: new LiveQueries(store),
     publications,
     universal: [ownUserPublication],
-    methods: new Map([...methods, ...account.methods, ...videoSignal.methods]),
+    methods: new Map([...methods, ...account.methods, ...video.methods]),
     heartbeat: options.heartbeat ?? defaultHeartbeat,
     connectTimeoutMs: slowClientMs,
     roundTripDelayMs: options.roundTripDelayMs ?? 0,
@@ -145,13 +147,13 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
       requestTimeout: slowClientMs * 12,
       connectionsCheckingInterval: Math.min(1000, slowClientMs),
     },
-    httpHandler({ files, appDir: options.appDir, keys, services, log }),
+    httpHandler({ files, appDir: options.appDir, keys, video: video.settings, services, log }),
   );
   guardConnections(http, { silentMs: slowClientMs, perAddress: settings.connectionsPerAddress });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: largestFrame });
   const sessions = new Set<Session>();
   http.on('upgrade', (request, socket, head) => {
-    if (videoSignal.upgrade(request, socket, head)) return;
+    if (video.upgrade(request, socket, head)) return;
     const path = (request.url ?? '').split('?')[0];
     if (path !== '/websocket') {
       socket.destroy();
@@ -186,7 +188,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     close: async () => {
       for (const session of sessions) session.close();
       push.close();
-      videoSignal.close();
+      video.close();
       sockets.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

@@ -206,7 +206,7 @@ class Line {
 
 async function ticket(user: string, classId: string, uid: number): Promise<unknown> {
   const answer = await (await as(user)).call('video-signal.ticket', [classId, uid]);
-  return answer.error ?? answer.result;
+  return answer.error ?? (answer.result as { ticket: unknown }).ticket;
 }
 
 describe('the built-in engine signalling', () => {
