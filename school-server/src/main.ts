@@ -8,6 +8,7 @@ import { importRecords, type ImportData } from './seed/importData.ts';
 import { join } from 'node:path';
 import { missingMediaPrograms, startMediaServers } from './media/mediaServers.ts';
 import { startSchoolServer } from './server.ts';
+import { serverSettingsFrom } from './serverSettings.ts';
 
 async function serve(command: Extract<Command, { kind: 'serve' }>): Promise<void> {
   const sfu = command.videoEngine === 'sfu';
@@ -31,6 +32,7 @@ async function serve(command: Extract<Command, { kind: 'serve' }>): Promise<void
     memory: command.memory,
     demo: command.demo,
     specificLoginErrors: command.specificLoginErrors,
+    settings: serverSettingsFrom(process.env),
     ...(command.appDir === undefined ? {} : { appDir: command.appDir }),
   }).catch(async (failure: unknown) => {
     await media?.close();
