@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TLSSocket } from 'node:tls';
 import { fileStorePath, type FileStore } from './fileStore.ts';
-import { appSettings, appSettingsRecord, type DevelopmentKeys } from './settings.ts';
+import { appSettings, appSettingsRecord, type DevelopmentKeys, type VideoSettings } from './settings.ts';
 import { isPage, servedPage, staticFile } from './staticApp.ts';
 
 /** Another service on the same port; answers true when it has handled the request. */
@@ -11,6 +11,7 @@ export interface HttpSide {
   files: FileStore;
   appDir: string | undefined;
   keys: DevelopmentKeys;
+  video?: VideoSettings;
   services: readonly HttpService[];
   log: (line: string) => void;
 }
@@ -48,7 +49,12 @@ async function serve(side: HttpSide, request: IncomingMessage, response: ServerR
   }
 
   if (path === '/settings.json') {
-    const settings = appSettings(request.headers.host, request.socket instanceof TLSSocket, side.keys);
+    const settings = appSettings(
+      request.headers.host,
+      request.socket instanceof TLSSocket,
+      side.keys,
+      side.video,
+    );
     if (settings === undefined) answer(response, 400, textType, 'Bad Host header', method);
     else
       answer(response, 200, 'application/json; charset=utf-8', settings, method, {
@@ -60,7 +66,12 @@ async function serve(side: HttpSide, request: IncomingMessage, response: ServerR
   const file = side.appDir === undefined ? undefined : staticFile(side.appDir, path);
   if (file === undefined) answer(response, 404, textType, 'Not found', method);
   else if (isPage(file)) {
-    const settings = appSettingsRecord(request.headers.host, request.socket instanceof TLSSocket, side.keys);
+    const settings = appSettingsRecord(
+      request.headers.host,
+      request.socket instanceof TLSSocket,
+      side.keys,
+      side.video,
+    );
     const page = servedPage(file, settings);
     answer(response, 200, file.contentType, page.body, method, page.headers);
   } else answer(response, 200, file.contentType, file.body, method);
