@@ -30,7 +30,7 @@ const talkTokens = ['voiceMessageDeleteToken', 'imageMessageDeleteToken'] as con
 
 function isTeacherUser(read: Reader, userId: unknown): boolean {
   if (typeof userId !== 'string') return false;
-  const roles = read.findOne('users', userId)?.roles;
+  const roles = read.findOne('users', userId, ['roles'])?.roles;
   return Array.isArray(roles) && roles[0] === 'teacher';
 }
 
