@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { firstScreensPreload } from './scripts/firstScreensPreload.ts';
+import { precompress } from './scripts/precompress.ts';
 import { contentPolicy, type ServiceSettings } from './school-server/src/http/contentPolicy.ts';
 
 /**
@@ -26,7 +28,7 @@ function contentPolicyTag(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentPolicyTag()],
+  plugins: [react(), contentPolicyTag(), firstScreensPreload(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -8,7 +8,9 @@ import { buildApp, initialBundle } from './bundle.ts';
 import { measureMemory } from './memory.ts';
 import { recordReadArrivals, paceLike } from './arrivals.ts';
 import type { PacedFigures } from './paced.tsx';
+import { measureSlowLink } from './slowLink.ts';
 import { measureStartup } from './startup.ts';
+import { slowLink, type WaterfallRow } from './waterfall.ts';
 import { framesOf, recordStream, socketReads } from './stream.ts';
 import { measureUpload, measureUploadInChromium } from './upload.ts';
 import { wireText } from './wire.ts';
@@ -244,6 +246,34 @@ async function startupFigures(appDir: string): Promise<Figure[]> {
   ];
 }
 
+/** The slow link's figures, and the reopen's waterfall printed under the table. */
+async function slowLinkFigures(appDir: string, waterfall: WaterfallRow[]): Promise<Figure[]> {
+  const figures = await measureSlowLink(appDir, 5);
+  waterfall.push(...figures.waterfall);
+  const link = `CPU ${slowLink.cpuSlowdown}× slower, ${slowLink.latencyMs} ms, ${slowLink.kbitPerSecond} kbit/s`;
+  const fromCache = figures.waterfall.filter((row) => row.from !== 'network').length;
+  const networkBytes = figures.waterfall.reduce((sum, row) => sum + row.bytes, 0);
+  return [
+    info(`3 first visit to Login, CPU ${slowLink.cpuSlowdown}× slower`, round(figures.firstVisitMs), 'ms'),
+    atMost(`3 first visit to Login, ${link}`, figures.firstVisitSlowMs, 'ms', 8000),
+    info(`3 signed-in reopen to Home, CPU ${slowLink.cpuSlowdown}× slower`, round(figures.reopenMs), 'ms'),
+    atMost(`3 signed-in reopen to Home, ${link}`, figures.reopenSlowMs, 'ms', 3000),
+    info('3 slow reopen: requests', figures.waterfall.length, 'requests'),
+    info('3 slow reopen: from the service worker or a cache', fromCache, 'requests'),
+    info('3 slow reopen: bytes over the network (WebSocket aside)', networkBytes, 'B'),
+  ];
+}
+
+function printWaterfall(rows: readonly WaterfallRow[]): void {
+  console.log('\nThe slow reopen, request by request (ms from the page request; bytes over the network):');
+  for (const row of rows) {
+    const path = new URL(row.url).pathname;
+    console.log(
+      `${String(row.startMs).padStart(6)} ${String(row.endMs).padStart(6)} ${String(row.bytes).padStart(8)} B  ${row.from.padEnd(14)} ${row.status}/${row.wireStatus || '-'} ${path}`,
+    );
+  }
+}
+
 async function uploadFigures(): Promise<Figure[]> {
   // The target is taken where the app runs, in Chromium: "Save & Upload" through `saveNotes` against
   // the page's own fetch of the same media-store bodies. In Node the media-store request alone: the
@@ -300,7 +330,10 @@ export async function main(): Promise<void> {
   await buildApp(appDir);
   figures.push(...(await pacedFigures(appDir)));
   figures.push(...(await startupFigures(appDir)));
+  const waterfall: WaterfallRow[] = [];
+  figures.push(...(await slowLinkFigures(appDir, waterfall)));
   figures.push(...(await uploadFigures()));
   printTable(figures);
+  printWaterfall(waterfall);
   writeFileSync('bench-results.json', `${JSON.stringify(figures, null, 2)}\n`);
 }

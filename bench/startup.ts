@@ -34,18 +34,29 @@ export const seed: ImportData = {
   })),
 };
 
-/** Resolves, in the page, with the moment (ms since navigation) Home's tiles are drawn with no overlay. */
-export function watchForHome(): void {
+/** The elements a timed start waits for: Home's tiles, the sign-in form's logos. */
+export const drawnScreens = { home: '.home-tile', login: '.login-logos' } as const;
+
+/**
+ * Run in the page before it loads: `window.drawn` resolves with the moment (ms since navigation) an
+ * element matching `selector` is drawn with no overlay.
+ */
+export function watchForDrawn(selector: string): void {
   const drawn = new Promise<number>((resolve) => {
     const check = () => {
-      if (!document.querySelector('.home-tile') || document.querySelector('.loading-overlay')) return;
+      if (!document.querySelector(selector) || document.querySelector('.loading-overlay')) return;
       observer.disconnect();
       requestAnimationFrame(() => resolve(performance.now()));
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true });
   });
-  Object.assign(window, { homeDrawn: drawn });
+  Object.assign(window, { drawn });
+}
+
+/** When the element `watchForDrawn` waited for was drawn. */
+export function drawnAt(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { drawn: Promise<number> }).drawn);
 }
 
 export interface Phone {
@@ -70,12 +81,8 @@ export async function signedInPhone(
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.grantPermissions(['camera', 'microphone'], { origin: server.url });
   const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByLabel('Username').fill(user.username);
-  await page.getByLabel('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('.home-tile').first().waitFor();
-  await page.addInitScript(watchForHome);
+  await signInAtHome(page, server.url);
+  await page.addInitScript(watchForDrawn, drawnScreens.home);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return { server, page };
@@ -83,10 +90,19 @@ export async function signedInPhone(
 
 export async function timeToHome({ server, page }: Phone): Promise<number> {
   await page.goto(server.url);
-  return page.evaluate(() => (window as unknown as { homeDrawn: Promise<number> }).homeDrawn);
+  return drawnAt(page);
 }
 
-function median(values: number[]): number {
+/** Opens the app at `url`, signs the bench's student in and waits for Home. */
+export async function signInAtHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('Username').fill(user.username);
+  await page.getByLabel('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('.home-tile').first().waitFor();
+}
+
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2

@@ -93,7 +93,7 @@ export async function loadSettings(
 ): Promise<SettingsResult> {
   let response: Response;
   try {
-    response = await fetchSettings(url, { cache: 'no-store' });
+    response = await fetchSettings(url, { cache: 'no-cache' });
   } catch {
     return { ok: false, setting: 'settings.json', problem: 'could not be read' };
   }
