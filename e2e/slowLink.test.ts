@@ -2,7 +2,7 @@
 import { recordWaterfall, throttle } from '../bench/waterfall.ts';
 import { expect, test } from './fixtures.ts';
 import { phone, screen } from './pages.ts';
-import { student } from './school.ts';
+import { allowMedia, student } from './school.ts';
 
 const pathOf = (url: string) => new URL(url).pathname;
 
@@ -36,4 +36,23 @@ test('a signed-in reopen on the slow link fetches no file of the app again, only
     const row = rows.find((candidate) => pathOf(candidate.url) === path);
     expect(row?.wireStatus, path).toBe(304);
   }
+});
+
+test('a first visit on the slow link asks for the first screens’ code with the page, not after the settings', async ({
+  page,
+  context,
+  server,
+}) => {
+  await allowMedia(context, server);
+  const recording = recordWaterfall(await throttle(page, context, true));
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  const rows = recording.rows();
+  recording.stop();
+  const settings = rows.find((row) => pathOf(row.url) === '/settings.json');
+  const screenCode = ['Splash', 'Login', 'Home'].map((name) =>
+    rows.find((row) => new RegExp(`^/assets/${name}-[\\w-]{8}\\.js$`).test(pathOf(row.url))),
+  );
+  expect(settings).toBeDefined();
+  for (const row of screenCode) expect(row?.startMs).toBeLessThan(settings?.endMs ?? 0);
 });
