@@ -54,7 +54,11 @@ export function Splash() {
         await homeCode;
         await navigator.enterHome(session);
         setOverlay(false);
-      } catch {
+      } catch (error) {
+        report.error(
+          'Start-up could not sign in with the stored sign-in:',
+          error instanceof Error ? error.message : error,
+        );
         await toLogin();
       }
     })();

@@ -103,7 +103,12 @@ export function tabPlace(
           fromBase64(data),
         );
         return decodeStack(new TextDecoder().decode(clear));
-      } catch {
+      } catch (error) {
+        // Kept under a key that is gone, or damaged: the app starts at Home as after a fresh start.
+        report.info(
+          'The kept screens could not be read back',
+          error instanceof Error ? error.message : error,
+        );
         return null;
       }
     },

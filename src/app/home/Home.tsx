@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { icons } from '../../assets/icons/index.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
+import { bestEffort } from '../../platform/report.ts';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { useStudentOfUser } from '../../server/queries.ts';
 import { useIdlePreload, useNavigation, useParams } from '../navigation.tsx';
@@ -63,7 +64,7 @@ export function Home() {
     if (tile.moduleName !== undefined) {
       for (const record of unreadOfModule(unread, receiver, tile.moduleName)) {
         // Answers are not looked at: a record the server leaves unread keeps its tile highlighted.
-        markNotificationRead(client, record).catch(() => {});
+        bestEffort('A notification could not be marked read:', () => markNotificationRead(client, record));
       }
     }
     if (navigation.opens(tile.route)) navigation.open(tile.route, { ...params });

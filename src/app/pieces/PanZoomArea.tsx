@@ -1,5 +1,6 @@
 // An area whose content pans with a drag and zooms with two fingers or the wheel.
 import { useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
+import { bestEffort } from '../../platform/report.ts';
 import { distance, midpoint, panBy, wholeView, zoomAt, type Point, type View } from './panZoom.ts';
 import './pieces.css';
 
@@ -22,11 +23,9 @@ export function PanZoomArea({ width, height, children }: Props) {
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     pointers.current.set(event.pointerId, local(event));
-    try {
-      event.currentTarget.setPointerCapture(event.pointerId);
-    } catch {
-      // A pointer that is already gone cannot be captured; its moves still arrive while over the area.
-    }
+    // A pointer that is already gone cannot be captured; its moves still arrive while over the area.
+    const target = event.currentTarget;
+    bestEffort('A pointer could not be captured:', () => target.setPointerCapture(event.pointerId));
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {

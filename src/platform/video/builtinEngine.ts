@@ -10,6 +10,7 @@ import {
 } from './engine.ts';
 import { parseMessage, Peer, type ServerMessage, type Signal } from './builtinSignals.ts';
 import { ViewSet } from './views.ts';
+import { bestEffort, report, reported } from '../report.ts';
 
 export interface BuiltinEngineOptions {
   /** ws:// or wss:// address of the signalling path. */
@@ -92,7 +93,10 @@ export class BuiltinEngine implements VideoEngine {
         socket.onopen = () => socket.send(JSON.stringify({ ticket }));
         socket.onmessage = (event) => {
           const message = parseMessage(event.data);
-          if (!message) return;
+          if (!message) {
+            report.error('Dropped a frame of the video signalling path that is not of its shape');
+            return;
+          }
           if (message.type === 'joined' && !inChannel) {
             inChannel = true;
             this.#wasIn = true;
@@ -174,7 +178,7 @@ export class BuiltinEngine implements VideoEngine {
       const stream = new MediaStream([event.track]);
       if (event.track.kind === 'audio') {
         peer.sound.srcObject = stream;
-        peer.sound.play().catch(() => {});
+        bestEffort("A peer's sound could not start:", () => peer.sound.play());
       } else {
         this.#remoteViewsOf(uid).stream = stream;
       }
@@ -206,7 +210,7 @@ export class BuiltinEngine implements VideoEngine {
         if (connection.localDescription)
           this.#send(uid, { kind: 'description', description: connection.localDescription.toJSON() });
       })
-      .catch(() => {});
+      .catch(reported('The offer to a peer could not be made:'));
   }
 
   #signalFrom(uid: number, signal: Signal): void {
@@ -233,7 +237,7 @@ export class BuiltinEngine implements VideoEngine {
         if (connection.localDescription)
           this.#send(uid, { kind: 'description', description: connection.localDescription.toJSON() });
       })
-      .catch(() => {});
+      .catch(reported("A peer's signal could not be taken:"));
   }
 
   /** Sizes every peer's copy of the camera for the number of peers. */
@@ -246,7 +250,9 @@ export class BuiltinEngine implements VideoEngine {
         const [encoding] = parameters.encodings;
         if (!encoding || encoding.scaleResolutionDownBy === scaleResolutionDownBy) continue;
         encoding.scaleResolutionDownBy = scaleResolutionDownBy;
-        transceiver.sender.setParameters(parameters).catch(() => {});
+        bestEffort('The camera could not be sized for the peers:', () =>
+          transceiver.sender.setParameters(parameters),
+        );
       }
     }
   }
@@ -256,7 +262,7 @@ export class BuiltinEngine implements VideoEngine {
     for (const peer of this.#peers.values()) {
       for (const transceiver of peer.connection.getTransceivers()) {
         if (transceiver.receiver.track.kind === kind && transceiver.currentDirection !== 'stopped') {
-          transceiver.sender.replaceTrack(track).catch(() => {});
+          bestEffort('A track could not be put on a peer:', () => transceiver.sender.replaceTrack(track));
         }
       }
     }

@@ -1,5 +1,6 @@
 // Video elements that show a media stream in a view's box, filled and cropped (HIDDEN) or fitted whole.
 import type { DisplayMode, ViewRemoval } from './engine.ts';
+import { bestEffort } from '../report.ts';
 
 /** The video elements shown for one source, each given the source's stream whenever it changes. */
 export class ViewSet {
@@ -33,7 +34,7 @@ export class ViewSet {
   #attach(video: HTMLVideoElement): void {
     if (video.srcObject === this.#stream) return;
     video.srcObject = this.#stream;
-    if (this.#stream) video.play().catch(() => {});
+    if (this.#stream) bestEffort('A video could not start:', () => video.play());
   }
 
   clear(): void {

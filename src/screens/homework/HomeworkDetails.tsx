@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { useNavigation, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
+import { reported } from '../../platform/report.ts';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { gradeSubmission } from './actions.ts';
 import { useSubmission } from './queries.ts';
@@ -39,7 +40,7 @@ function GradingForm({ homeworkId }: { homeworkId: string }) {
     }
     gradeSubmission(client, held, grade, remarks).then(
       () => navigation.back(),
-      () => undefined,
+      reported('The grade could not be stored:'),
     );
   };
 

@@ -8,6 +8,7 @@ import { UploadForm } from '../../app/pieces/pictures/UploadForm.tsx';
 import { usePictureList } from '../../app/pieces/pictures/usePictureList.ts';
 import type { ListedPicture } from '../../app/pieces/pictures/pictureRules.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
+import { reported } from '../../platform/report.ts';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { useSchool } from '../../server/queries.ts';
 import { saveHomework } from './saveHomework.ts';
@@ -52,7 +53,10 @@ export function UploadHomework() {
         if (saved.outcome === 'saved') navigation.back();
         else if (saved.outcome === 'upload failed') setFailure(saved.message);
       })
-      .catch(() => setUploading(false));
+      .catch((failure: unknown) => {
+        setUploading(false);
+        reported('Handing the homework in failed:')(failure);
+      });
   };
 
   return (

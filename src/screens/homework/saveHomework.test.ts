@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSchoolServer, type RunningSchoolServer } from '../../../school-server/src/server.ts';
 import { labelPicture } from '../../../school-server/src/seed/jpeg.ts';
+import { captureReports } from '../../platform/reportCapture.ts';
 import { DdpClient } from '../../server/ddp/client.ts';
 import { saveHomework, type HomeworkServices, type SubmissionToSave } from './saveHomework.ts';
 
@@ -97,9 +98,18 @@ describe('Save & Upload of a homework page', () => {
       submission: () => submission({ title: 'Other class', classId: 'c-none' }),
       outcome: { outcome: 'refused' },
       stored: 0,
+      reported: ['The homework was not stored:'],
     },
   ])('$case', async (row) => {
-    await expect(saveHomework(row.services(), row.submission())).resolves.toEqual(row.outcome);
-    expect(server.store.find('StudentHomeworks', { title: row.submission().title })).toHaveLength(row.stored);
+    const reports = captureReports();
+    try {
+      await expect(saveHomework(row.services(), row.submission())).resolves.toEqual(row.outcome);
+      expect(server.store.find('StudentHomeworks', { title: row.submission().title })).toHaveLength(
+        row.stored,
+      );
+      expect(reports.errors.map(([message]) => message)).toEqual(row.reported ?? []);
+    } finally {
+      reports.restore();
+    }
   });
 });

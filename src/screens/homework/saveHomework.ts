@@ -1,5 +1,6 @@
 // "Save & Upload" of a homework page: the picture to the media store, the submission to the
 // server, then one notification to the subject's teacher.
+import { reported } from '../../platform/report.ts';
 import { insert, type MethodCaller } from '../../server/methods.ts';
 import { uploadPictures, type MediaAccount, type PickedPicture } from '../../services/mediaStore.ts';
 
@@ -46,7 +47,8 @@ export async function saveHomework(
       createdAt: services.now(),
       userId: submission.userId,
     });
-  } catch {
+  } catch (failure) {
+    reported('The homework was not stored:')(failure);
     return { outcome: 'refused' };
   }
   // Whatever the notification's answer, the submission is saved.
@@ -58,6 +60,6 @@ export async function saveHomework(
     from: submission.userId,
     fromGroup: 'student',
     moduleName: 'StudentHomeworks',
-  }).catch(() => undefined);
+  }).catch(reported('The notification of the homework could not be stored:'));
   return { outcome: 'saved' };
 }

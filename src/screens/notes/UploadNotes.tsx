@@ -8,6 +8,7 @@ import { UploadForm } from '../../app/pieces/pictures/UploadForm.tsx';
 import { usePictureList } from '../../app/pieces/pictures/usePictureList.ts';
 import type { ListedPicture } from '../../app/pieces/pictures/pictureRules.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
+import { reported } from '../../platform/report.ts';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { useClassAllocations, useSchool, useStudents } from '../../server/queries.ts';
 import { saveNotes, type Recipient } from './saveNotes.ts';
@@ -61,7 +62,10 @@ export function UploadNotes() {
         if (saved.outcome === 'saved') navigation.back();
         else if (saved.outcome === 'push failed') setPushFailure(saved.message);
       })
-      .catch(() => setUploading(false));
+      .catch((failure: unknown) => {
+        setUploading(false);
+        reported('Saving the notes failed:')(failure);
+      });
   };
 
   return (

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { moved } from '../../app/pieces/pictures/pictureRules.ts';
+import { captureReports } from '../../platform/reportCapture.ts';
 import { startSchoolServer, type RunningSchoolServer } from '../../../school-server/src/server.ts';
 import { labelPicture } from '../../../school-server/src/seed/jpeg.ts';
 import { DdpClient } from '../../server/ddp/client.ts';
@@ -181,6 +182,7 @@ describe('Save & Upload of a note', () => {
       outcome: { outcome: 'upload failed' },
       stored: 0,
       pushed: 0,
+      reported: ['The pages could not be uploaded:'],
     },
     {
       case: 'a refused note sends no notification and no push',
@@ -189,6 +191,7 @@ describe('Save & Upload of a note', () => {
       outcome: { outcome: 'refused' },
       stored: 0,
       pushed: 0,
+      reported: ['The note was not stored:'],
     },
     {
       case: 'a class without students saves the note and sends no push',
@@ -205,6 +208,7 @@ describe('Save & Upload of a note', () => {
       outcome: { outcome: 'saved' },
       stored: 1,
       pushed: 1,
+      reported: ['A notification of the notes could not be stored:'],
     },
     {
       case: 'a push answer that is not JSON is a failure, after the note is saved',
@@ -234,11 +238,18 @@ describe('Save & Upload of a note', () => {
     },
   ])('$case', async (row) => {
     if (row.answer) pushAnswer = row.answer;
-    const saved = await saveNotes(row.services(), row.note());
-    expect(saved).toMatchObject(row.outcome);
-    expect(storedNotes()).toHaveLength(row.stored);
-    expect(pushes).toHaveLength(row.pushed);
-    clearNotes();
+    const reports = captureReports();
+    try {
+      const saved = await saveNotes(row.services(), row.note());
+      expect(saved).toMatchObject(row.outcome);
+      expect(storedNotes()).toHaveLength(row.stored);
+      expect(pushes).toHaveLength(row.pushed);
+      // A failure the screen does not show still leaves its line in the error output.
+      expect(reports.errors.map(([message]) => message)).toEqual(row.reported ?? []);
+    } finally {
+      reports.restore();
+      clearNotes();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // "Save & Upload" of a note: the pages to the media store, the note to the server, one
 // notification per student of the class, then the push message.
+import { reported } from '../../platform/report.ts';
 import { insert, type MethodCaller } from '../../server/methods.ts';
 import { uploadPictures, type MediaAccount, type PickedPicture } from '../../services/mediaStore.ts';
 import { PushError, sendNotesPush, type PushService } from '../../services/pushMessage.ts';
@@ -45,7 +46,8 @@ export async function saveNotes(services: NoteServices, note: NoteToSave): Promi
   let images;
   try {
     images = await uploadPictures(services.mediaStoreApiBase, services.account, note.pictures);
-  } catch {
+  } catch (failure) {
+    reported('The pages could not be uploaded:')(failure);
     return { outcome: 'upload failed' };
   }
 
@@ -60,7 +62,8 @@ export async function saveNotes(services: NoteServices, note: NoteToSave): Promi
       createdAt: services.now(),
       userId: note.userId,
     });
-  } catch {
+  } catch (failure) {
+    reported('The note was not stored:')(failure);
     return { outcome: 'refused' };
   }
 
@@ -75,7 +78,7 @@ export async function saveNotes(services: NoteServices, note: NoteToSave): Promi
       from: note.userId,
       fromGroup: 'teacher',
       moduleName: 'Notes',
-    }).catch(() => undefined),
+    }).catch(reported('A notification of the notes could not be stored:')),
   );
   const last = answers.at(-1);
   if (last === undefined) return { outcome: 'saved' };

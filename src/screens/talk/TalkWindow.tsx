@@ -8,12 +8,12 @@ import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { MessageBox } from '../../app/pieces/MessageBox.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
+import { reported } from '../../platform/report.ts';
 import type { PickedImage } from '../../platform/picker.ts';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { useSchool } from '../../server/queries.ts';
 import { uploadPicture, uploadRecording } from '../../services/mediaStore.ts';
 import {
-  logFailure,
   markTalkRead,
   removeTalkMessage,
   sendTalkMessage,
@@ -45,7 +45,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
   useEffect(() => {
     for (const message of messages) {
       if (message.to === userId && message.read === false) {
-        markTalkRead(server, message).catch(logFailure('A message could not be marked read:'));
+        markTalkRead(server, message).catch(reported('A message could not be marked read:'));
       }
     }
   }, [messages, server, userId]);
@@ -53,7 +53,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
   const sendText = () => {
     const content = text;
     sendTalkMessage(server, twin, talk, { textMessage: content }).catch(
-      logFailure('The message could not be sent:'),
+      reported('The message could not be sent:'),
     );
     setText('');
     keyboard.dismiss();
@@ -65,14 +65,14 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
     try {
       await sendTalkMessage(server, twin, talk, await upload());
     } catch (failure) {
-      logFailure(failureText)(failure);
+      reported(failureText)(failure);
     } finally {
       setUploading(false);
     }
   };
 
   const sendPicture = async (pick: () => Promise<PickedImage | null>) => {
-    const picture = await pick().catch(logFailure('No picture was taken:'));
+    const picture = await pick().catch(reported('No picture was taken:'));
     if (!picture) return;
     await sendUploaded(async () => {
       const uploaded = await uploadPicture(apiBase, talkAccount(school), picture);
@@ -90,7 +90,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
   const startRecording = () => {
     setRecording(true);
     const path = files.pathIn('cache', recordingFileName(userId, subjectId, new Date()));
-    recorder.start(path).catch(logFailure('The recorder could not start:'));
+    recorder.start(path).catch(reported('The recorder could not start:'));
   };
 
   const stopRecording = async () => {
@@ -99,7 +99,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
     try {
       path = await recorder.stop();
     } catch (failure) {
-      logFailure('The recorder could not stop:')(failure);
+      reported('The recorder could not stop:')(failure);
       return;
     }
     await sendUploaded(async () => {
@@ -123,7 +123,7 @@ export function TalkWindow({ twin, talk }: { twin: Twin; talk: TalkOfWindow }) {
     if (message.textMessage === undefined && token !== undefined) {
       if (!(await deleteAnswered(apiBase, talkCloud(school), token))) return;
     }
-    await removeTalkMessage(server, message._id).catch(logFailure('The message could not be removed:'));
+    await removeTalkMessage(server, message._id).catch(reported('The message could not be removed:'));
   };
 
   const hasText = text !== '';

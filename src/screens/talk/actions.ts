@@ -1,6 +1,6 @@
 // The talk's method calls: a message stored with its notification, marked read, removed.
 import { insert, remove, setUpdate, type MethodCaller } from '../../server/methods.ts';
-import { report } from '../../platform/report.ts';
+import { reported } from '../../platform/report.ts';
 import type { StudentTalk } from './records.ts';
 import type { Twin } from './rules.ts';
 
@@ -29,11 +29,6 @@ export type MessageFields = Pick<
   | 'imageMessageDeleteToken'
 >;
 
-/** The handler of a failure that is only written to the error output. */
-export function logFailure(what: string) {
-  return (failure: unknown) => report.error(what, failure instanceof Error ? failure.message : failure);
-}
-
 /** Stores a message of one kind, then notifies the partner; the notification's failure is only logged. */
 export async function sendTalkMessage(
   server: MethodCaller,
@@ -58,7 +53,7 @@ export async function sendTalkMessage(
     from: talk.userId,
     fromGroup: twin.fromGroup,
     moduleName: twin.moduleName,
-  }).catch(logFailure('The notification could not be stored:'));
+  }).catch(reported('The notification could not be stored:'));
 }
 
 /** Writes the message back whole, marked read. */

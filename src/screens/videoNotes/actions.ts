@@ -1,6 +1,7 @@
 // The video notes' method calls: adding a note, and telling its class's students of it.
 import type { Selector } from '../../server/cache/documents.ts';
 import type { DdpClient } from '../../server/ddp/client.ts';
+import { bestEffort } from '../../platform/report.ts';
 import { insert, type MethodCaller } from '../../server/methods.ts';
 import { StudentClassAllocations, type StudentClassAllocation } from '../../server/records.ts';
 import type { NewVideoNote } from './records.ts';
@@ -16,6 +17,8 @@ export function notifyClassOfVideoNote(client: DdpClient, added: AddedVideoNote)
   const ofClass: Selector<StudentClassAllocation> = { classId: added.classId };
   const students = client.cache.find<StudentClassAllocation>(StudentClassAllocations.name, ofClass);
   for (const notification of videoNoteNotifications(added, students)) {
-    insert(client, 'notifications.insert', notification).catch(() => {});
+    bestEffort('A notification of the video note could not be stored:', () =>
+      insert(client, 'notifications.insert', notification),
+    );
   }
 }

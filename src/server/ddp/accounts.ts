@@ -184,7 +184,13 @@ export class Accounts {
   /** Signs in with the pair the app keeps, as the first call of this connection. */
   private async signInWithPair(): Promise<void> {
     this.fetchingPair = true;
-    const pair = await (this.signInAgain?.() ?? Promise.resolve(null)).catch(() => null);
+    // A pair that cannot be read is as none: the user signs in again by hand.
+    const pair = await (this.signInAgain?.() ?? Promise.resolve(null)).catch((failure: unknown) => {
+      this.link.reportError(
+        `The kept sign-in could not be read: ${failure instanceof Error ? failure.message : String(failure)}`,
+      );
+      return null;
+    });
     const params = pair ? [await passwordLogin(pair)] : null;
     this.fetchingPair = false;
     // A connection lost meanwhile starts over with the next one.

@@ -214,8 +214,9 @@ export class Connection {
     socket.onerror = null;
     try {
       socket.close();
-    } catch {
-      // Closing a socket that never opened may throw; it is gone either way.
+    } catch (failure) {
+      // The socket is let go either way.
+      this.options.reportError('The socket could not be closed', failure);
     }
   }
 
