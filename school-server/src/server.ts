@@ -50,6 +50,8 @@ export interface SchoolServerOptions {
    * WebSocket, the headers of an HTTP request. Default 10 s; a whole request may take twelve times as long.
    */
   slowClientMs?: number;
+  /** Whether the app's settings let it keep records on the phone; default: OFFLINE_RECORDS=1 in the environment. */
+  offlineRecords?: boolean;
   log?: (line: string) => void;
 }
 
@@ -109,7 +111,14 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
       requestTimeout: slowClientMs * 12,
       connectionsCheckingInterval: Math.min(1000, slowClientMs),
     },
-    httpHandler({ files, appDir: options.appDir, keys, services, log }),
+    httpHandler({
+      files,
+      appDir: options.appDir,
+      keys,
+      offlineRecords: options.offlineRecords ?? process.env.OFFLINE_RECORDS === '1',
+      services,
+      log,
+    }),
   );
   const sockets = new WebSocketServer({ noServer: true, maxPayload: largestFrame });
   const sessions = new Set<Session>();

@@ -3,6 +3,7 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { createPlatform, type Platform } from '../platform/platform.ts';
 import { protectedAppsTexts } from '../platform/protectedApps.ts';
+import { forgetRecords } from '../platform/records.ts';
 import { loadSettings, schoolServerSocketUrl, type SettingsResult } from '../platform/settings.ts';
 import { DdpClient } from '../server/ddp/client.ts';
 import type { AppParts } from './App.tsx';
@@ -66,6 +67,7 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
     // pair, as at start-up; when that fails too, the form takes over, as after a refused start.
     signInAgain: () => platform.credentials.read(),
     onSessionLost: () => {
+      void forgetRecords(platform.records);
       session.signedOut();
       navigator.resetTo('Login', {});
     },
@@ -80,5 +82,18 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
   if (platform.isNative) {
     void CapacitorApp.addListener('backButton', () => navigator.backKey(() => platform.exit.close()));
   }
+  // What only later starts need waits until the first screen after the splash shows, so that it
+  // never holds that screen up.
+  const stop = navigator.subscribe(() => {
+    if (navigator.stack().at(-1)?.route === 'Splash') return;
+    stop();
+    if (platform.records.enabled) {
+      void import('./recordKeeper.ts').then(({ keepRecordsWhileSignedIn }) =>
+        keepRecordsWhileSignedIn(client, session, platform.records),
+      );
+    }
+    if (!platform.isNative && import.meta.env.PROD)
+      void import('./appFiles.ts').then(({ keepAppFiles }) => keepAppFiles());
+  });
   return { started: true, parts: { platform, client, navigator, session } };
 }

@@ -17,6 +17,8 @@ import type { AppFiles } from './files.ts';
 import { nativeFiles } from './files.native.ts';
 import { webFiles } from './files.web.ts';
 import { nativeKeyboard, webKeyboard, type KeyboardControl } from './keyboard.ts';
+import type { KeptRecords } from './keptRecords.ts';
+import { keptRecords } from './records.ts';
 import { webRecorder, type AudioRecorder } from './recorder.ts';
 import { webSoundPlayers, type SoundPlayers } from './sound.ts';
 import type { Speech } from './speech.ts';
@@ -37,6 +39,8 @@ export interface Platform {
   sound: SoundPlayers;
   keyboard: KeyboardControl;
   speech: Speech;
+  /** The signed-in user's records kept on the phone, when the settings let it. */
+  records: KeptRecords;
 }
 
 export interface PlatformOptions {
@@ -62,6 +66,7 @@ export function createPlatform({ settings, takeDown }: PlatformOptions): Platfor
     sound: webSoundPlayers,
     keyboard: isNative ? nativeKeyboard : webKeyboard,
     speech: speechStandIn() ?? (isNative ? nativeSpeech() : webSpeech()),
+    records: keptRecords(settings.offlineRecords),
   };
 }
 

@@ -14,12 +14,25 @@ const good = {
   youtubeApiKey: goodKey,
   videoEngine: 'builtin' as const,
 };
+/** The same as the app reads it: a file without `offlineRecords` keeps no records. */
+const read = { ...good, offlineRecords: false };
 
 describe('validateSettings', () => {
   it('accepts a complete file and strips trailing slashes', () => {
     expect(goodKey).toHaveLength(39);
     const result = validateSettings({ ...good, schoolServer: 'wss://school.example:5063/' });
-    expect(result).toEqual({ ok: true, settings: { ...good, schoolServer: 'wss://school.example:5063' } });
+    expect(result).toEqual({ ok: true, settings: { ...read, schoolServer: 'wss://school.example:5063' } });
+  });
+
+  it.each([
+    [undefined, false],
+    [false, false],
+    [true, true],
+  ])('reads offlineRecords %j as %j', (offlineRecords, kept) => {
+    expect(validateSettings({ ...good, offlineRecords })).toEqual({
+      ok: true,
+      settings: { ...read, offlineRecords: kept },
+    });
   });
 
   it.each([
@@ -36,6 +49,8 @@ describe('validateSettings', () => {
     ['youtubeApiKey', 39, 'must be a text'],
     ['videoEngine', 'Agora', 'must be "builtin" or "agora"'],
     ['videoEngine', '', 'is missing'],
+    ['offlineRecords', 'true', 'must be true or false'],
+    ['offlineRecords', 1, 'must be true or false'],
   ])('names %s when it is %j', (setting, value, problem) => {
     expect(validateSettings({ ...good, [setting]: value })).toEqual({ ok: false, setting, problem });
   });
@@ -64,7 +79,7 @@ describe('loadSettings', () => {
       new Response(body, { status });
 
   it('reads and validates the file', async () => {
-    expect(await loadSettings(answer(JSON.stringify(good)))).toEqual({ ok: true, settings: good });
+    expect(await loadSettings(answer(JSON.stringify(good)))).toEqual({ ok: true, settings: read });
   });
 
   it.each([
@@ -87,7 +102,7 @@ describe('addresses made from the settings', () => {
     ['ws://127.0.0.1:5063', 'ws://127.0.0.1:5063/websocket'],
     ['wss://school.example:5063', 'wss://school.example:5063/websocket'],
   ])('%s', (schoolServer, socket) => {
-    const settings = { ...good, schoolServer };
+    const settings = { ...read, schoolServer };
     expect(schoolServerSocketUrl(settings)).toBe(socket);
   });
 });

@@ -12,6 +12,11 @@ export interface Settings {
   youtubeApiKey: string;
   /** The live video engine: "builtin" (peer to peer, signalled by the school server) or "agora". */
   videoEngine: VideoEngineName;
+  /**
+   * Whether the signed-in user's records are kept on the phone, so that a start without the school
+   * server shows the last ones (optional, off unless true).
+   */
+  offlineRecords: boolean;
 }
 
 export const videoEngineNames = ['builtin', 'agora'] as const;
@@ -51,7 +56,9 @@ function oneOf(names: readonly string[]): Check {
     names.includes(value) ? null : `must be ${names.map((name) => `"${name}"`).join(' or ')}`;
 }
 
-const checks: Record<SettingName, Check> = {
+type TextSettingName = Exclude<SettingName, 'offlineRecords'>;
+
+const checks: Record<TextSettingName, Check> = {
   schoolServer: address(['ws', 'wss'], false),
   translationUrl: address(['http', 'https'], true),
   translationKey: key,
@@ -62,7 +69,7 @@ const checks: Record<SettingName, Check> = {
   videoEngine: oneOf(videoEngineNames),
 };
 
-const settingNames = Object.keys(checks) as SettingName[];
+const textSettingNames = Object.keys(checks) as TextSettingName[];
 
 /** Checks every setting; the first one that fails is named. Values are never part of the answer. */
 export function validateSettings(raw: unknown): SettingsResult {
@@ -70,8 +77,8 @@ export function validateSettings(raw: unknown): SettingsResult {
     return { ok: false, setting: 'settings.json', problem: 'does not hold a settings object' };
   }
   const record = raw as Record<string, unknown>;
-  const settings: Partial<Record<SettingName, string>> = {};
-  for (const name of settingNames) {
+  const settings: Partial<Record<TextSettingName, string>> = {};
+  for (const name of textSettingNames) {
     const value = record[name];
     if (value === undefined || value === null || value === '') {
       return { ok: false, setting: name, problem: 'is missing' };
@@ -81,8 +88,12 @@ export function validateSettings(raw: unknown): SettingsResult {
     if (problem !== null) return { ok: false, setting: name, problem };
     settings[name] = value.replace(/\/+$/, '');
   }
+  const offlineRecords = record.offlineRecords ?? false;
+  if (typeof offlineRecords !== 'boolean') {
+    return { ok: false, setting: 'offlineRecords', problem: 'must be true or false' };
+  }
   // Every value has passed its check, the engine's name among them.
-  return { ok: true, settings: settings as Settings };
+  return { ok: true, settings: { ...(settings as Omit<Settings, 'offlineRecords'>), offlineRecords } };
 }
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -93,6 +104,7 @@ export async function loadSettings(
 ): Promise<SettingsResult> {
   let response: Response;
   try {
+    // Asked each start (the browser's copy revalidated); offline, the service worker answers with the last one.
     response = await fetchSettings(url, { cache: 'no-cache' });
   } catch {
     return { ok: false, setting: 'settings.json', problem: 'could not be read' };

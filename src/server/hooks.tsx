@@ -30,6 +30,14 @@ export function useInStep(): boolean {
   return useSyncExternalStore(subscribe, inStep, inStep);
 }
 
+/** Whether the documents shown were kept on the phone from an earlier run and the server has not yet replaced them. */
+export function useShowingKept(): boolean {
+  const client = useServer();
+  const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
+  const showingKept = () => client.showingKept();
+  return useSyncExternalStore(subscribe, showingKept, showingKept);
+}
+
 /** An external store as useSyncExternalStore reads it. */
 export interface Store<T> {
   subscribe(listener: () => void): () => void;

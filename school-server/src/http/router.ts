@@ -22,6 +22,8 @@ export interface HttpSide {
   files: FileStore;
   appDir: string | undefined;
   keys: DevelopmentKeys;
+  /** Whether the app's settings let it keep records on the phone. */
+  offlineRecords: boolean;
   services: readonly HttpService[];
   log: (line: string) => void;
 }
@@ -65,7 +67,12 @@ async function serve(
   }
 
   if (path === '/settings.json') {
-    const settings = appSettings(request.headers.host, request.socket instanceof TLSSocket, side.keys);
+    const settings = appSettings(
+      request.headers.host,
+      request.socket instanceof TLSSocket,
+      side.keys,
+      side.offlineRecords,
+    );
     if (settings === undefined) answer(response, 400, textType, 'Bad Host header', method);
     else
       deliver(copies, request, response, {

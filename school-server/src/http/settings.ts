@@ -46,6 +46,7 @@ export function httpOrigin(host: string | undefined, secure: boolean): string | 
 /** The settings the app reads from settings.json. */
 export interface AppSettings extends ServiceSettings, DevelopmentKeys {
   videoEngine: 'builtin' | 'agora';
+  offlineRecords: boolean;
 }
 
 /** The app's settings for the address the browser used, or undefined when the Host header is not an address. */
@@ -53,6 +54,7 @@ export function appSettingsRecord(
   host: string | undefined,
   secure: boolean,
   keys: DevelopmentKeys,
+  offlineRecords = false,
 ): AppSettings | undefined {
   const http = httpOrigin(host, secure);
   if (host === undefined || http === undefined) return undefined;
@@ -66,6 +68,7 @@ export function appSettingsRecord(
     youtubeApiKey: keys.youtubeApiKey,
     // The built-in engine needs no cloud service: the development server signals it itself.
     videoEngine: 'builtin',
+    offlineRecords,
   };
 }
 
@@ -74,7 +77,8 @@ export function appSettings(
   host: string | undefined,
   secure: boolean,
   keys: DevelopmentKeys,
+  offlineRecords = false,
 ): string | undefined {
-  const settings = appSettingsRecord(host, secure, keys);
+  const settings = appSettingsRecord(host, secure, keys, offlineRecords);
   return settings === undefined ? undefined : JSON.stringify(settings, null, 2);
 }

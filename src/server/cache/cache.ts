@@ -38,6 +38,7 @@ export class Cache implements QuerySource {
   private readonly watched = new Map<string, QueryIndex<Document, WatchedQuery>>();
   private readonly schedule: FrameScheduler;
   private flushPending = false;
+  private readonly anyChange = new Listeners();
 
   constructor(options: CacheOptions = {}) {
     this.schedule = options.schedule ?? nextDisplayFrame;
@@ -286,5 +287,17 @@ export class Cache implements QuerySource {
     this.dirtyQueries.clear();
     for (const collection of collections) this.listeners.get(collection)?.notify();
     for (const query of queries) query.notify();
+    this.anyChange.notify();
+  }
+
+  /** Calls `listener` after the readers of any collection were told of its changes; answers the unwiring. */
+  onAnyChange(listener: () => void): () => void {
+    const remove = this.anyChange.add(listener);
+    return () => void remove();
+  }
+
+  /** A copy of every document held now, by collection (the documents themselves are never changed in place). */
+  documentsNow(): DocumentSet {
+    return new Map([...this.documents].map(([name, docs]) => [name, new Map(docs)]));
   }
 }

@@ -1,6 +1,8 @@
 // The DDP client: joins the connection, the outbound queue, subscriptions, accounts and the catch-up.
 import { Cache } from '../cache/cache.ts';
+import type { DocumentSet } from '../cache/documents.ts';
 import type { FrameScheduler } from '../displayFrame.ts';
+import { Listeners } from '../listeners.ts';
 import type { UserRecord } from '../records.ts';
 import type { DataMessage } from '../wire.ts';
 import { Accounts } from './accounts.ts';
@@ -55,6 +57,11 @@ export class DdpClient {
   private readonly accounts: Accounts;
   private catchUp: CatchUp | null = null;
   private hadSession = false;
+  /** The documents shown were kept from an earlier run and the server has not replaced them yet. */
+  private fromKept = false;
+  /** Whether the school server was reached since the start, or out of reach at the first attempt. */
+  private contact: 'none' | 'reached' | 'unreachable' = 'none';
+  private readonly contactListeners = new Listeners();
   private closed = false;
   private readonly stepListeners = new Set<() => void>();
 
@@ -77,6 +84,7 @@ export class DdpClient {
         connected: () => this.connected(),
         message: (message) => this.receive(message),
         disconnected: () => this.disconnected(),
+        attemptFailed: () => this.contactMade('unreachable'),
       },
     });
     const send = this.connection.send.bind(this.connection);
@@ -154,7 +162,49 @@ export class DdpClient {
   }
 
   subscribe(name: string, params: unknown[]): SubscriptionHandle {
-    return this.subscriptions.subscribe(name, params);
+    const handle = this.subscriptions.subscribe(name, params);
+    // Kept documents stand for every publication until the server's replace them.
+    return {
+      ready: () => this.fromKept || handle.ready(),
+      onReady: (listener) => handle.onReady(listener),
+      stop: () => handle.stop(),
+      get error() {
+        return handle.error;
+      },
+    };
+  }
+
+  /**
+   * Resolves true once a session with the school server is open, or false when the first attempt
+   * fails before one is (the server out of reach); later attempts go on either way.
+   */
+  reachable(): Promise<boolean> {
+    if (this.contact !== 'none') return Promise.resolve(this.contact === 'reached');
+    return new Promise((resolve) => {
+      const stop = this.contactListeners.add(() => {
+        stop();
+        resolve(this.contact === 'reached');
+      });
+    });
+  }
+
+  /**
+   * Shows documents kept from an earlier run of the user whose pair the app keeps, while the server
+   * is out of reach: the first connection signs in with the pair and its catch-up replaces them in
+   * one step (a refusal loses the session).
+   */
+  startFromKept(userId: string, documents: DocumentSet): void {
+    this.cache.replaceAll(documents);
+    this.cache.flush();
+    this.fromKept = true;
+    this.hadSession = true;
+    this.accounts.resumeWithPair(userId);
+    this.stepChanged();
+  }
+
+  /** Whether the documents shown are those kept from an earlier run, not yet the server's. */
+  showingKept(): boolean {
+    return this.fromKept;
   }
 
   /** Ends the connection for good (tests). Unanswered calls are refused. */
@@ -183,7 +233,14 @@ export class DdpClient {
     if (this.accounts.mayCall) this.queue.pump();
   }
 
+  private contactMade(contact: 'reached' | 'unreachable'): void {
+    if (this.contact === 'reached' || this.contact === contact) return;
+    this.contact = contact;
+    this.contactListeners.notify();
+  }
+
   private connected(): void {
+    this.contactMade('reached');
     this.queue.reconnected();
     if (this.hadSession) this.catchUp = new CatchUp();
     this.hadSession = true;
@@ -292,6 +349,7 @@ export class DdpClient {
     if (!catchUp || !this.accounts.open || !catchUp.complete) return;
     this.catchUp = null;
     this.cache.replaceAll(catchUp.documents);
+    this.fromKept = false;
     this.cache.flush();
     for (const id of catchUp.readied) this.subscriptions.ready(id);
     for (const { call, outcome } of catchUp.finished) call.done(outcome);
