@@ -17,6 +17,28 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'davovi/ionic-text-child': 'error',
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
+      'max-lines': ['error', { max: 350, skipBlankLines: true, skipComments: true }],
     },
+  },
+  {
+    // Tests, fixtures and seed data are long lists of cases and records.
+    files: [
+      '**/*.test.{ts,tsx}',
+      'e2e/**',
+      'school-server/src/seed/**',
+      'school-server/src/testing/**',
+      'bench/stream.ts',
+    ],
+    rules: { 'max-lines-per-function': 'off', 'max-lines': 'off' },
+  },
+  {
+    // Closures being split into their handlers on other branches.
+    files: [
+      'school-server/src/http/mediaStore.ts',
+      'school-server/src/http/push.ts',
+      'school-server/src/videoSignal.ts',
+    ],
+    rules: { 'max-lines-per-function': 'off' },
   },
 );

@@ -9,6 +9,7 @@ import { measureMemory } from './memory.ts';
 import { recordReadArrivals, paceLike } from './arrivals.ts';
 import type { PacedFigures } from './paced.tsx';
 import { measureSlowLink } from './slowLink.ts';
+import type { HooksFigures, VariantFigures } from './reactivity.tsx';
 import { measureStartup } from './startup.ts';
 import { slowLink, type WaterfallRow } from './waterfall.ts';
 import { framesOf, recordStream, socketReads } from './stream.ts';
@@ -113,7 +114,29 @@ async function reactivityFigures(): Promise<Figure[]> {
     c: median(times.c),
     d: median(times.d),
   };
-  const perFrame = (total: number) => round((total / frames.length) * 1000, 2);
+  return reactivityTable(ms, last, frames.length, reads.length);
+}
+
+type Ways = 'a' | 'b' | 'q' | 'r' | 'c' | 'd';
+
+/** What the table reads of each way's last run. */
+interface LastRuns {
+  a: unknown;
+  b: HooksFigures;
+  q: Pick<VariantFigures, 'queryRuns'>;
+  r: HooksFigures;
+  c: VariantFigures;
+  d: VariantFigures;
+}
+
+/** The reactivity table: each way's median total and per frame, its last run's counts, and the ratios. */
+function reactivityTable(
+  ms: Record<Ways, number>,
+  last: LastRuns,
+  frameCount: number,
+  readCount: number,
+): Figure[] {
+  const perFrame = (total: number) => round((total / frameCount) * 1000, 2);
   const labels = {
     a: '1a cache alone',
     b: '1b cache + hooks',
@@ -123,7 +146,7 @@ async function reactivityFigures(): Promise<Figure[]> {
     d: '1d every query on every change',
   } as const;
   const figures: Figure[] = [
-    info('1 frames in the stream', frames.length, `frames in ${reads.length} socket reads`),
+    info('1 frames in the stream', frameCount, `frames in ${readCount} socket reads`),
   ];
   for (const key of ['a', 'b', 'q', 'r', 'c', 'd'] as const) {
     figures.push(info(`${labels[key]}: total`, round(ms[key]), 'ms'));

@@ -5,12 +5,8 @@ import { createRoot } from 'react-dom/client';
 import sift from 'sift';
 import type { Query } from 'sift';
 import minimongo from 'minimongo';
-import {
-  cacheOptions,
-  type Document,
-  type FindOptions,
-  type Selector,
-} from '../src/server/cache/documents.ts';
+import { cacheOptions } from '../src/server/cache/cacheOptions.ts';
+import type { Document, FindOptions, Selector } from '../src/server/cache/documents.ts';
 import { DdpClient } from '../src/server/ddp/client.ts';
 import type { DataMessage } from '../src/server/wire.ts';
 import type { Collection } from '../src/server/collections.ts';

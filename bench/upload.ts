@@ -10,7 +10,7 @@
 // every run stays at the first level.
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { demoPassword, demoSchoolId } from '../school-server/src/seed/demo.ts';
 import { startSchoolServer, type RunningSchoolServer } from '../school-server/src/server.ts';
@@ -242,6 +242,46 @@ async function forgetNote(server: RunningSchoolServer, apiBase: string, recipien
   server.store.remove('Notes', String(notes[0]?._id));
 }
 
+/** The two ways run in turn, warmed up first; the median of each. */
+async function alternatedMedians(
+  run: (way: 'client' | 'fetch') => Promise<number>,
+  rounds: number,
+): Promise<{ clientMs: number; fetchMs: number }> {
+  for (let round = 0; round < warmUpRounds; round++) {
+    await run('client');
+    await run('fetch');
+  }
+  const clientTimes: number[] = [];
+  const fetchTimes: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    clientTimes.push(await run('client'));
+    fetchTimes.push(await run('fetch'));
+  }
+  return { clientMs: median(clientTimes), fetchMs: median(fetchTimes) };
+}
+
+/** A page of the server's with the save path loaded and a client signed in as the teacher; and the app's settings. */
+async function teacherPage(browser: Browser, server: RunningSchoolServer) {
+  const page = await browser.newPage();
+  await page.goto(`${server.url}/settings.json`);
+  const settings = (await page.evaluate(() => JSON.parse(document.body.innerText))) as {
+    mediaStoreApiBase: string;
+    pushUrl: string;
+    pushServerKey: string;
+  };
+  await page.addScriptTag({ content: await saveNotesScript() });
+  await page.evaluate(
+    async ({ url, username, password }) => {
+      const side = window as unknown as PageSide;
+      side.client = new side.benchNotes.DdpClient({ url });
+      side.client.start();
+      await side.client.loginWithPassword(username, password);
+    },
+    { url: server.wsUrl, username: teacher.username, password: demoPassword() },
+  );
+  return { page, settings };
+}
+
 /**
  * "Save & Upload" of a note in Chromium, as `UploadNotes` runs it: the pages to the media store,
  * `notes.insert` by a signed-in teacher, a notification for each student of the class and the
@@ -252,23 +292,7 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
   const server = await startSchoolServer({ port: 0, memory: true, demo: true, log: () => undefined });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/settings.json`);
-    const settings = (await page.evaluate(() => JSON.parse(document.body.innerText))) as {
-      mediaStoreApiBase: string;
-      pushUrl: string;
-      pushServerKey: string;
-    };
-    await page.addScriptTag({ content: await saveNotesScript() });
-    await page.evaluate(
-      async ({ url, username, password }) => {
-        const side = window as unknown as PageSide;
-        side.client = new side.benchNotes.DdpClient({ url });
-        side.client.start();
-        await side.client.loginWithPassword(username, password);
-      },
-      { url: server.wsUrl, username: teacher.username, password: demoPassword() },
-    );
+    const { page, settings } = await teacherPage(browser, server);
     const { pictures, bodies } = testPictures();
     await page.evaluate((sent) => Object.assign(window, sent), { pictures, bodies });
     const apiBase = settings.mediaStoreApiBase;
@@ -324,22 +348,7 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
       if (way === 'client') await forgetNote(server, apiBase, recipients.length);
       return ms;
     };
-    for (let round = 0; round < warmUpRounds; round++) {
-      await run('client');
-      await run('fetch');
-    }
-    const clientTimes: number[] = [];
-    const fetchTimes: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      clientTimes.push(await run('client'));
-      fetchTimes.push(await run('fetch'));
-    }
-    return {
-      clientMs: median(clientTimes),
-      fetchMs: median(fetchTimes),
-      rounds,
-      recipients: recipients.length,
-    };
+    return { ...(await alternatedMedians(run, rounds)), rounds, recipients: recipients.length };
   } finally {
     await browser.close();
     await server.close();

@@ -1,14 +1,26 @@
 // The browser roads' `test`: a development school server for each test file (or each test), the
 // page's base address on it, and camera and microphone allowed unless a file says otherwise.
-import { test as base } from '@playwright/test';
+import { expect, test as base, type BrowserContext } from '@playwright/test';
 import { startSchoolServer, type ImportData, type RunningSchoolServer } from '../school-server/src/server.ts';
 import { smallSchool } from './school.ts';
 
 export { expect } from '@playwright/test';
 
+/** What the pages of the running test printed about the content security policy. */
+const policyViolations: string[] = [];
+
+/** Collects the context's reports of a blocked script, style or address; the test fails on any. */
+export function watchPolicy(context: BrowserContext): void {
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) policyViolations.push(message.text());
+  });
+}
+
 export interface SchoolSetup {
   /** The records the server starts with; the small school unless given. */
   seed?: ImportData;
+  /** Start with the demo school (its records, pictures and talk media) instead of a seed. */
+  demo?: boolean;
   specificLoginErrors?: boolean;
   /** Delay before each frame the server sends, for a slow network. */
   roundTripDelayMs?: number;
@@ -31,6 +43,7 @@ export interface SchoolServer extends RunningSchoolServer {
 async function startSchoolFor(setup: SchoolSetup): Promise<SchoolServer> {
   const {
     seed = smallSchool,
+    demo,
     specificLoginErrors,
     roundTripDelayMs,
     prepare,
@@ -40,7 +53,7 @@ async function startSchoolFor(setup: SchoolSetup): Promise<SchoolServer> {
     startSchoolServer({
       port,
       memory: true,
-      seed,
+      ...(demo ? { demo } : { seed }),
       appDir: 'dist',
       log: () => {},
       specificLoginErrors,
@@ -112,6 +125,8 @@ interface SchoolFixtures {
   /** Whether the phone's user allows the camera and the microphone. */
   mediaAllowed: boolean;
   server: SchoolServer;
+  /** Fails the test when a page of it broke the content security policy. */
+  keptPolicy: undefined;
 }
 
 export const test = base.extend<SchoolFixtures, { fileServers: FileServers }>({
@@ -138,7 +153,17 @@ export const test = base.extend<SchoolFixtures, { fileServers: FileServers }>({
   baseURL: async ({ server }, provide) => {
     await provide(server.url);
   },
+  keptPolicy: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      policyViolations.length = 0;
+      await provide(undefined);
+      expect(policyViolations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   context: async ({ context, server, mediaAllowed }, provide) => {
+    watchPolicy(context);
     if (mediaAllowed) await context.grantPermissions(['camera', 'microphone'], { origin: server.url });
     await provide(context);
   },

@@ -192,3 +192,98 @@ test('a student removes a fresh submission, and one whose token lapsed stays', a
   await expect(upload.getByRole('list', { name: 'Pictures' }).locator('li')).toHaveCount(0);
   await learner.context().close();
 });
+
+test('while a page uploads the whole screen is covered: no way back, no second hand-in, then back to its list', async ({
+  browser,
+  server,
+}) => {
+  const learner = await phone(browser, server, student);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await learner.route('**/image/upload', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await homeTile(learner, 'Send Homework').click();
+  await screen(learner, 'StudentHomework').getByText('social science').click();
+  await screen(learner, 'ListHomework').getByRole('button', { name: 'Upload homework' }).click();
+  const upload = screen(learner, 'UploadHomework');
+  await upload.getByRole('button', { name: 'Pictures' }).click();
+  const chooser = learner.waitForEvent('filechooser');
+  await upload.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles([page('slow')]);
+  await upload.getByLabel('Topic Name (Required)').fill('Slow page');
+  const save = upload.getByRole('button', { name: 'Save & Upload' });
+  await save.click();
+  const overlay = upload.locator('.loading-overlay');
+  await expect(overlay).toHaveText('Uploading images to server...');
+
+  // The overlay lies over the header: a tap on the arrow or on LOGOUT reaches the overlay.
+  for (const name of ['Back', 'LOGOUT']) {
+    const box = await upload.getByRole('button', { name }).boundingBox();
+    if (!box) throw new Error(`${name} is not on the screen`);
+    const hit = await learner.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.loading-overlay') !== null,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(hit, name).toBe(true);
+    await learner.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+  // The browser's back, the keyboard and a press that reaches the button all the same do nothing.
+  await learner.goBack();
+  await learner.keyboard.press('Tab');
+  await learner.keyboard.press('Enter');
+  await save.dispatchEvent('click');
+  await learner.waitForTimeout(300);
+  await expect(upload).toBeVisible();
+  await expect(overlay).toBeVisible();
+
+  release();
+  await expect(screen(learner, 'UploadHomework')).toHaveCount(0);
+  await expect(learner.locator('[data-route]:not([hidden])')).toHaveAttribute('data-route', 'ListHomework');
+  await expect(screen(learner, 'ListHomework').getByText('Slow page')).toBeVisible();
+  expect(server.store.find('StudentHomeworks', { title: 'Slow page' })).toHaveLength(1);
+  await learner.context().close();
+});
+
+test.describe('on a slow network', () => {
+  test.use({ school: { seed, roundTripDelayMs: 300 } });
+
+  test('a second press on Submit while the grade is on its way goes back one screen, not two', async ({
+    browser,
+    server,
+  }) => {
+    server.store.insert('StudentHomeworks', {
+      _id: 'hw-twice',
+      schoolId,
+      classId,
+      subjectId,
+      teacherId: 'user-kumar',
+      title: 'Pressed twice',
+      images: [{ order: 1, url: `${server.url}/twice.jpg`, publicId: 'twice', deleteToken: 'twice' }],
+      createdAt: new Date(),
+      userId: 'user-asha',
+    });
+    const teaching = await phone(browser, server, teacher);
+    await homeTile(teaching, 'Check Homework').click();
+    await screen(teaching, 'TeacherHomework').locator('.subject-card').click();
+    await screen(teaching, 'TeacherStudentsHomeworkDate').locator('.subject-card').first().click();
+    await screen(teaching, 'TeacherStudentsHomework').locator('.subject-card').click();
+    await screen(teaching, 'ListHomework').getByText('Pressed twice').click();
+    const details = screen(teaching, 'HomeworkDetails');
+    const submit = details.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await teaching.waitForTimeout(100);
+    await submit.click();
+    await expect(screen(teaching, 'HomeworkDetails')).toHaveCount(0);
+    await teaching.waitForTimeout(500);
+    await expect(teaching.locator('[data-route]:not([hidden])')).toHaveAttribute(
+      'data-route',
+      'ListHomework',
+    );
+    expect(server.store.findOne('StudentHomeworks', 'hw-twice')).toMatchObject({ points: 'Good' });
+    await teaching.context().close();
+  });
+});

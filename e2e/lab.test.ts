@@ -69,18 +69,44 @@ const seed: ImportData = {
 
 test.use({ school: { seed } });
 
-/** The speech engine's stand-in: every call lands in `window.speechCalls`. */
+/**
+ * The browser's own speech in place of the headless one, which has no voices: it offers the
+ * phone's voices of the narrations, and every line it is given lands in `window.speechCalls` as
+ * its text and the name of the voice it was to be spoken in.
+ */
 async function recordSpeech(page: Page) {
   await page.addInitScript(() => {
     const calls: unknown[][] = [];
-    Object.assign(window, {
-      speechCalls: calls,
-      davoviSpeech: {
-        setDucking: (on: boolean) => calls.push(['ducking', on]),
-        setDefaultVoice: (name: string) => calls.push(['voice', name]),
-        speak: (text: string) => calls.push(['speak', text]),
-      },
-    });
+    const voices = ['female', 'male', 'robot'].map((gender) => ({
+      name: `en-us-x-sfg#${gender}_3-local`,
+      lang: 'en-US',
+      voiceURI: `en-us-x-sfg#${gender}_3-local`,
+      localService: true,
+      default: false,
+    }));
+    class Utterance extends EventTarget {
+      text: string;
+      lang = '';
+      voice: (typeof voices)[number] | null = null;
+      onerror: unknown = null;
+      constructor(text = '') {
+        super();
+        this.text = text;
+      }
+    }
+    const synthesis = {
+      speaking: false,
+      pending: false,
+      paused: false,
+      getVoices: () => voices,
+      cancel: () => {},
+      speak: (utterance: Utterance) => calls.push(['speak', utterance.text, utterance.voice?.name ?? null]),
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    };
+    Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+    Object.assign(window, { speechCalls: calls });
   });
 }
 
@@ -116,12 +142,8 @@ test('listening: every line has a speaker, a tap speaks it in the voice of its g
   await lineOf(page, '0-2').getByRole('button', { name: 'Read aloud' }).click();
   await lineOf(page, '1-1').getByRole('button', { name: 'Read aloud' }).click();
   expect(await speechCalls(page)).toEqual([
-    ['ducking', true],
-    ['voice', 'en-us-x-sfg#female_3-local'],
-    ['speak', 'They are eighty rupees a kilo.'],
-    ['ducking', true],
-    ['voice', 'en-us-x-sfg#male_3-local'],
-    ['speak', 'Please give me two kilos.'],
+    ['speak', 'They are eighty rupees a kilo.', 'en-us-x-sfg#female_3-local'],
+    ['speak', 'Please give me two kilos.', 'en-us-x-sfg#male_3-local'],
   ]);
 });
 
@@ -148,7 +170,7 @@ test('speaking: the chosen narrator lines are marked, Hindi per line, the last a
   await expect(topScreen(page).locator('.lab-record')).toBeVisible();
 
   await lineOf(page, '1-1').getByRole('button', { name: 'Read aloud' }).click();
-  expect((await speechCalls(page))[1]).toEqual(['voice', 'en-us-x-sfg#robot_3-local']);
+  expect((await speechCalls(page))[0]).toEqual(['speak', '', 'en-us-x-sfg#robot_3-local']);
 
   // Two taps, two requests: the answer that arrives last stays.
   const asked: Array<() => Promise<void>> = [];

@@ -1,6 +1,7 @@
 // The browser roads' helpers for the app's screens: a screen by route, a Home tile, a phone for a user, a long press.
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { RouteName } from '../src/app/routeParams.ts';
+import { watchPolicy } from './fixtures.ts';
 import { signInOnForm } from './school.ts';
 
 /** The newest screen of the route in the stack (a route can be open more than once). */
@@ -44,6 +45,7 @@ export async function phone(
   { permissions = ['camera', 'microphone'], prepare }: PhoneOptions = {},
 ): Promise<Page> {
   const context = await browser.newContext({ baseURL: server.url });
+  watchPolicy(context);
   if (permissions.length > 0) await context.grantPermissions(permissions, { origin: server.url });
   await prepare?.(context);
   const page = await context.newPage();

@@ -104,6 +104,8 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
   // A text, a picture from the gallery, then a voice message of about two seconds.
   await send(pupil, 'Good morning, sir');
   await expect(bubbles(pupil)).toHaveCount(1);
+  // Shown at once; stored once the server has answered.
+  await expect(bubbles(pupil).getByRole('img', { name: 'Waiting to be sent' })).toHaveCount(0);
   const [sent] = server.store.find('StudentTalks', { subjectId: 'subject-talk' });
   await expect
     .poll(() => server.store.findOne('Notifications', { sourceId: sent?._id }))

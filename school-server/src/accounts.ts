@@ -1,7 +1,7 @@
 // Password accounts: sign-in by password or resume token, its limits, and sign-out.
-import bcrypt from 'bcryptjs';
 import { longestName } from './access.ts';
 import { ClientError, matchFailed } from './errors.ts';
+import { bcryptCompare, bcryptHash } from './passwordHashing.ts';
 import { RateLimit } from './rateLimit.ts';
 import { randomSecret, sha256Base64, sha256Hex } from './ids.ts';
 import type { MethodContext, MethodHandler } from './ddp/dispatch.ts';
@@ -31,7 +31,7 @@ interface LoginToken {
 }
 
 export function hashPassword(plain: string): Promise<string> {
-  return bcrypt.hash(sha256Hex(plain), bcryptRounds);
+  return bcryptHash(sha256Hex(plain), bcryptRounds);
 }
 
 /** The stored form of a new account's password. */
@@ -130,6 +130,22 @@ export interface Accounts {
   connectionClosed(connectionId: string): void;
 }
 
+/** Signs in again with a token a password sign-in handed out, while it lives. */
+function resumeLogin(context: MethodContext, token: string) {
+  const hashedToken = sha256Base64(token);
+  const user = context.store.findOne('users', { 'services.resume.loginTokens.hashedToken': hashedToken });
+  const entry = user && loginTokens(user).find((candidate) => candidate.hashedToken === hashedToken);
+  if (!user || !entry) {
+    throw new ClientError(403, "You've been logged out by the server. Please log in again.");
+  }
+  const expires = new Date(entry.when.getTime() + tokenLifetimeMs);
+  if (expires.getTime() <= context.now.getTime()) {
+    throw new ClientError(403, 'Your session has expired. Please log in again.');
+  }
+  context.connection.setUser(user._id, hashedToken);
+  return { id: user._id, token, tokenExpires: expires, type: 'resume' };
+}
+
 export function accounts(options: AccountOptions): Accounts {
   const perConnection = new RateLimit(connectionLimit);
   const perAccount = new RateLimit(accountLimit);
@@ -154,7 +170,7 @@ export function accounts(options: AccountOptions): Accounts {
       throw failure;
     }
     const hash = user && storedHash(user);
-    const matches = await bcrypt.compare(digest, hash ?? (await unmatchedHash()));
+    const matches = await bcryptCompare(digest, hash ?? (await unmatchedHash()));
     if (!user) throw refuse('User not found');
     if (!hash) throw refuse('User has no password set');
     if (!matches) throw refuse('Incorrect password');
@@ -175,21 +191,6 @@ export function accounts(options: AccountOptions): Accounts {
       tokenExpires: new Date(entry.when.getTime() + tokenLifetimeMs),
       type: 'password',
     };
-  }
-
-  function resumeLogin(context: MethodContext, token: string) {
-    const hashedToken = sha256Base64(token);
-    const user = context.store.findOne('users', { 'services.resume.loginTokens.hashedToken': hashedToken });
-    const entry = user && loginTokens(user).find((candidate) => candidate.hashedToken === hashedToken);
-    if (!user || !entry) {
-      throw new ClientError(403, "You've been logged out by the server. Please log in again.");
-    }
-    const expires = new Date(entry.when.getTime() + tokenLifetimeMs);
-    if (expires.getTime() <= context.now.getTime()) {
-      throw new ClientError(403, 'Your session has expired. Please log in again.');
-    }
-    context.connection.setUser(user._id, hashedToken);
-    return { id: user._id, token, tokenExpires: expires, type: 'resume' };
   }
 
   const login: MethodHandler = (context, params) => {

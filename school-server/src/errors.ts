@@ -41,3 +41,5 @@ export const matchFailed = (): ClientError => new ClientError(400, 'Match failed
 export const notSignedIn = (): ClientError => new ClientError(401, 'You must be signed in.');
 export const accessDenied = (): ClientError => new ClientError(403, 'Access denied');
 export const notFound = (what: string): ClientError => new ClientError(404, `${what} not found`);
+export const seedTaken = (): ClientError =>
+  new ClientError(409, 'The random seed names a record that exists');

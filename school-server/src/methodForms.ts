@@ -10,7 +10,7 @@ import {
   requirePerson,
   type Person,
 } from './access.ts';
-import { accessDenied, matchFailed, notFound } from './errors.ts';
+import { accessDenied, matchFailed, notFound, seedTaken } from './errors.ts';
 import { randomId, seededId } from './ids.ts';
 import type { MethodContext, MethodHandler } from './ddp/dispatch.ts';
 import type { Doc, Store } from './store.ts';
@@ -47,23 +47,26 @@ function withoutId(record: Record<string, unknown>): Record<string, unknown> {
 }
 
 /**
- * An insert: the record is checked and completed by `prepare`, and stored under a new id. A call
- * repeated with the same random seed by the same user names the same id and stores nothing again.
+ * An insert: the record is checked and completed by `prepare`, and stored under a new id. With a
+ * random seed the id is the seed's first id for the collection, as the client works it out to show
+ * the record at once; a call repeated with the same seed names the same id and stores nothing again.
  */
 export function insertForm(
-  method: string,
   collection: string,
   prepare: (caller: Caller, record: Record<string, unknown>) => Record<string, unknown>,
+  owner = 'userId',
 ): MethodHandler {
   return (context, params) => {
     const caller = callerOf(context);
     checkArity(params, 1);
     const record = withoutId(checkRecord(params[0]));
-    const id =
-      context.randomSeed === undefined
-        ? randomId()
-        : seededId(`${method}\n${caller.person.id}\n${context.randomSeed}`);
-    if (context.randomSeed !== undefined && context.store.findOne(collection, id)) return id;
+    const id = context.randomSeed === undefined ? randomId() : seededId(context.randomSeed, collection);
+    const held = context.randomSeed === undefined ? undefined : context.store.findOne(collection, id);
+    if (held) {
+      // Another user's seed that names this record is not this user's call sent again.
+      if (held[owner] !== caller.person.id) throw seedTaken();
+      return id;
+    }
     const prepared = prepare(caller, record);
     // The times the server fills in are its own; those the phone sent must be near its clock.
     checkRecentTimes(prepared, phoneTimes, context.now);

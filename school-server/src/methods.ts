@@ -130,7 +130,7 @@ function checkMarks({ person, store }: Caller, quiz: Doc, record: Record<string,
 }
 
 const table: Record<string, MethodHandler> = {
-  'notes.insert': insertForm('notes.insert', 'Notes', ({ person, store, now }, record) => {
+  'notes.insert': insertForm('Notes', ({ person, store, now }, record) => {
     requireTeacher(person);
     checkClassAndSubject(store, person, record);
     text(record, 'subjectId');
@@ -146,7 +146,6 @@ const table: Record<string, MethodHandler> = {
   }),
 
   'notifications.insert': insertForm(
-    'notifications.insert',
     'Notifications',
     ({ person, store, now }, record) => {
       allow(isOfSchool(store, person, text(record, 'to')));
@@ -156,6 +155,7 @@ const table: Record<string, MethodHandler> = {
       const stored = ownedBy(person, ownSchool(person, record), 'from');
       return { ...stored, read: false, createdAt: now };
     },
+    'from',
   ),
 
   'notifications.update': pairUpdateForm('Notifications', ({ person }, stored, fields) => {
@@ -164,7 +164,7 @@ const table: Record<string, MethodHandler> = {
     return wholeRecordChanges(stored, fields, ['read']);
   }),
 
-  'quiz-answers-logs.insert': insertForm('quiz-answers-logs.insert', 'QuizAnswersLogs', (caller, record) => {
+  'quiz-answers-logs.insert': insertForm('QuizAnswersLogs', (caller, record) => {
     const quiz = checkQuizOfStudent(caller, record);
     const questionId = text(record, 'questionId');
     const question = caller.store.findOne('QuizQuestionAnswers', questionId);
@@ -183,7 +183,7 @@ const table: Record<string, MethodHandler> = {
     return ownedBy(caller.person, ownSchool(caller.person, record), 'userId');
   }),
 
-  'quiz-results.insert': insertForm('quiz-results.insert', 'QuizResults', (caller, record) => {
+  'quiz-results.insert': insertForm('QuizResults', (caller, record) => {
     const quiz = checkQuizOfStudent(caller, record);
     optionalType(record, 'marks', 'number');
     optionalType(record, 'totalMarks', 'number');
@@ -194,24 +194,20 @@ const table: Record<string, MethodHandler> = {
     return ownedBy(caller.person, ownSchool(caller.person, record), 'userId');
   }),
 
-  'student-homeworks.insert': insertForm(
-    'student-homeworks.insert',
-    'StudentHomeworks',
-    ({ person, store, now }, record) => {
-      requireStudent(person);
-      const classId = text(record, 'classId');
-      allow(classOfStudent(store, person.id) === classId);
-      allow(classOfSubject(store, text(record, 'subjectId')) === classId);
-      if (record.teacherId !== undefined) allow(isOfSchool(store, person, text(record, 'teacherId')));
-      optionalType(record, 'title', 'string');
-      optionalDate(record, 'createdAt');
-      checkPictures(record);
-      const stored = ownedBy(person, ownSchool(person, record), 'userId');
-      delete stored.points;
-      delete stored.remarks;
-      return { createdAt: now, ...stored };
-    },
-  ),
+  'student-homeworks.insert': insertForm('StudentHomeworks', ({ person, store, now }, record) => {
+    requireStudent(person);
+    const classId = text(record, 'classId');
+    allow(classOfStudent(store, person.id) === classId);
+    allow(classOfSubject(store, text(record, 'subjectId')) === classId);
+    if (record.teacherId !== undefined) allow(isOfSchool(store, person, text(record, 'teacherId')));
+    optionalType(record, 'title', 'string');
+    optionalDate(record, 'createdAt');
+    checkPictures(record);
+    const stored = ownedBy(person, ownSchool(person, record), 'userId');
+    delete stored.points;
+    delete stored.remarks;
+    return { createdAt: now, ...stored };
+  }),
 
   'student-homeworks.update': setUpdateForm('StudentHomeworks', ({ person, store }, stored, fields) => {
     requireTeacher(person);
@@ -227,17 +223,13 @@ const table: Record<string, MethodHandler> = {
     allow(homework.userId === person.id && homework.classId === classOfStudent(store, person.id));
   }),
 
-  'student-talks.insert': insertForm(
-    'student-talks.insert',
-    'StudentTalks',
-    ({ person, store, now }, record) => {
-      const to = text(record, 'to');
-      checkTalkPartners(store, person, to, text(record, 'classId'), text(record, 'subjectId'));
-      for (const field of talkTextFields) optionalType(record, field, 'string');
-      const stored = ownedBy(person, ownSchool(person, record), 'userId');
-      return { ...stored, read: false, createdAt: now };
-    },
-  ),
+  'student-talks.insert': insertForm('StudentTalks', ({ person, store, now }, record) => {
+    const to = text(record, 'to');
+    checkTalkPartners(store, person, to, text(record, 'classId'), text(record, 'subjectId'));
+    for (const field of talkTextFields) optionalType(record, field, 'string');
+    const stored = ownedBy(person, ownSchool(person, record), 'userId');
+    return { ...stored, read: false, createdAt: now };
+  }),
 
   'student-talks.update': setUpdateForm('StudentTalks', ({ person }, stored, fields) => {
     if (stored.to !== person.id) {
@@ -260,7 +252,6 @@ const table: Record<string, MethodHandler> = {
   }),
 
   'student-video-attendance.insert': insertForm(
-    'student-video-attendance.insert',
     'StudentVideoAttendance',
     ({ person, store, now }, record) => {
       requireStudent(person);
@@ -271,6 +262,7 @@ const table: Record<string, MethodHandler> = {
       delete stored.outTime;
       return { inTime: now, date: now, ...stored };
     },
+    'studentId',
   ),
 
   'student-video-attendance.update': pairUpdateForm(
@@ -288,7 +280,7 @@ const table: Record<string, MethodHandler> = {
     return wholeRecordChanges(stored, fields, ['fcmToken']);
   }),
 
-  'suggestions.insert': insertForm('suggestions.insert', 'Suggestions', ({ person, store, now }, record) => {
+  'suggestions.insert': insertForm('Suggestions', ({ person, store, now }, record) => {
     const { schoolId } = ownSchool(person, record);
     // Only these fields are taken; the sender and the time are the server's.
     const suggestion: Record<string, unknown> = {
@@ -304,7 +296,7 @@ const table: Record<string, MethodHandler> = {
     return { ...suggestion, userId: person.id, createdAt: now };
   }),
 
-  'video-notes.insert': insertForm('video-notes.insert', 'VideoNotes', ({ person, store, now }, record) => {
+  'video-notes.insert': insertForm('VideoNotes', ({ person, store, now }, record) => {
     requireTeacher(person);
     checkClassAndSubject(store, person, record);
     const classId = text(record, 'classId');

@@ -1,10 +1,10 @@
-import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPersistentStore } from './persistence.ts';
 import { startSchoolServer } from './server.ts';
-import type { Doc, StoreLog } from './store.ts';
+import type { Doc, Store, StoreLog } from './store.ts';
 import { password, twoSchools } from './testing/fixture.ts';
 import { RawClient } from './testing/rawClient.ts';
 
@@ -72,6 +72,55 @@ describe('the persistent store', () => {
     expect(readFileSync(join(dataDir, 'records.jsonl'), 'utf8').trim().split('\n')).toEqual([
       '{"c":"Things","put":{"_id":"a","n":5}}',
     ]);
+  });
+
+  describe('while open, the log is written again once it has grown past twice the records it holds', () => {
+    const compaction = { growth: 2, smallestBytes: 1024 };
+    const text = 'x'.repeat(100);
+    const cases: Array<{ name: string; write: (store: Store, step: number) => void; rewritten: boolean }> = [
+      {
+        name: 'many changes to a few records',
+        write: (store, step) => store.update('Things', `t${step % 3}`, { n: step }),
+        rewritten: true,
+      },
+      {
+        name: 'records put and removed again',
+        write: (store, step) =>
+          step % 2 === 0
+            ? store.insert('Things', { _id: `new-${step}`, text })
+            : store.remove('Things', `new-${step - 1}`),
+        rewritten: true,
+      },
+      {
+        name: 'new records only',
+        write: (store, step) => store.insert('Things', { _id: `new-${step}`, text }),
+        rewritten: false,
+      },
+    ];
+    it.each(cases)('$name', async ({ write, rewritten }) => {
+      const dataDir = dataFolder();
+      const path = join(dataDir, 'records.jsonl');
+      const opened = openPersistentStore(dataDir, () => undefined, compaction);
+      for (let n = 0; n < 3; n += 1) opened.store.insert('Things', { _id: `t${n}`, n, text });
+      let largest = 0;
+      let shrinks = 0;
+      for (let step = 0; step < 400; step += 1) {
+        write(opened.store, step);
+        await new Promise((resolve) => setImmediate(resolve));
+        const size = statSync(path).size;
+        if (size < largest) shrinks += 1;
+        largest = Math.max(largest, size);
+      }
+      const held = opened.store.find('Things');
+      opened.release();
+      const reopened = openPersistentStore(dataDir, () => undefined);
+      const compactSize = statSync(path).size;
+      expect(reopened.store.find('Things')).toEqual(held);
+      reopened.release();
+      expect(shrinks > 0).toBe(rewritten);
+      if (rewritten)
+        expect(largest).toBeLessThanOrEqual(Math.max(compaction.smallestBytes, compactSize * 2) + 200);
+    });
   });
 
   it('sets aside a last line cut short by a crash, keeps it when compacting, and keeps the rest', () => {

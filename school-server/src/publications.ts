@@ -69,7 +69,7 @@ const schoolPictures = (collection: string): Publication =>
 /** A quiz's records: a student's own, of a quiz of their class; all of them for a teacher of the school. */
 const ofQuiz = (collection: string): Publication =>
   byId((person, quizId, read) => {
-    const classId = read.findOne('Quizes', quizId)?.classId;
+    const classId = read.findOne('Quizes', quizId, ['classId'])?.classId;
     allow(typeof classId === 'string' && mayReadClass(read, person, classId));
     return [{ collection, selector: person.isStudent ? { quizId, userId: person.id } : { quizId } }];
   });
@@ -77,11 +77,15 @@ const ofQuiz = (collection: string): Publication =>
 /** Whether the teacher teaches the subject (in the subject's class). */
 function teachesSubject(read: TrackingReader, person: Person, subjectId: string): boolean {
   return (
-    read.findOne('SubjectAllocations', {
-      teacherId: person.id,
-      subjectId,
-      classId: classOfSubject(read, subjectId),
-    }) !== undefined
+    read.findOne(
+      'SubjectAllocations',
+      {
+        teacherId: person.id,
+        subjectId,
+        classId: classOfSubject(read, subjectId),
+      },
+      ['_id'],
+    ) !== undefined
   );
 }
 
@@ -114,7 +118,7 @@ const table: Record<string, Publication> = {
   'homeworks.class': ofClass('Homeworks'),
   'narrations.class': ofClass('Narrations'),
   'notes.note': byId((person, noteId, read) => {
-    const classId = read.findOne('Notes', noteId)?.classId;
+    const classId = read.findOne('Notes', noteId, ['classId'])?.classId;
     allow(typeof classId === 'string' && mayReadClass(read, person, classId));
     return [{ collection: 'Notes', selector: { _id: noteId } }];
   }),
@@ -140,7 +144,7 @@ const table: Record<string, Publication> = {
   'quiz-answers-logs.quiz': ofQuiz('QuizAnswersLogs'),
   'quiz-question-answers.class': byId((person, classId, read) => {
     allow(mayReadClass(read, person, classId));
-    const quizIds = read.find('Quizes', { classId }).map((quiz) => quiz._id);
+    const quizIds = read.find('Quizes', { classId }, ['_id']).map((quiz) => quiz._id);
     return [{ collection: 'QuizQuestionAnswers', selector: { quizId: { $in: quizIds } } }];
   }),
   'quiz-results.private': own('QuizResults', 'userId'),
@@ -166,7 +170,7 @@ const table: Record<string, Publication> = {
   ),
   'student-class-allocations.student': ofStudent('StudentClassAllocations', 'studentId'),
   'student-homeworks.single': byId((person, homeworkId, read) => {
-    const homework = read.findOne('StudentHomeworks', homeworkId);
+    const homework = read.findOne('StudentHomeworks', homeworkId, ['subjectId', 'userId']);
     const subjectId = homework?.subjectId;
     const allowed = person.isStudent
       ? homework?.userId === person.id
@@ -199,7 +203,7 @@ const table: Record<string, Publication> = {
     return [{ collection: 'StudentTalks', selector: { to: userId } }];
   }),
   'student-video-attendance.id': byId((person, attendanceId, read) => {
-    const studentId = read.findOne('StudentVideoAttendance', attendanceId)?.studentId;
+    const studentId = read.findOne('StudentVideoAttendance', attendanceId, ['studentId'])?.studentId;
     allow(typeof studentId === 'string' && mayReadStudent(read, person, studentId));
     return [{ collection: 'StudentVideoAttendance', selector: { _id: attendanceId } }];
   }),
@@ -226,7 +230,9 @@ const table: Record<string, Publication> = {
   }),
   'subjects.subject': ofSubject('Subjects', '_id'),
   'suggestion-replies.student': none((person, _param, read) => {
-    const suggestionIds = read.find('Suggestions', { userId: person.id }).map((suggestion) => suggestion._id);
+    const suggestionIds = read
+      .find('Suggestions', { userId: person.id }, ['_id'])
+      .map((suggestion) => suggestion._id);
     return [{ collection: 'SuggestionReplies', selector: { suggestionId: { $in: suggestionIds } } }];
   }),
   'suggestions.private': own('Suggestions', 'userId'),
@@ -246,10 +252,12 @@ const table: Record<string, Publication> = {
   'users.class': byId((person, classId, read) => {
     allow(mayReadClass(read, person, classId));
     const people = new Set<string>();
-    for (const entry of read.find('StudentClassAllocations', { classId }))
+    for (const entry of read.find('StudentClassAllocations', { classId }, ['studentId']))
       people.add(String(entry.studentId));
-    for (const entry of read.find('ClassAllocations', { classId })) people.add(String(entry.teacherId));
-    for (const entry of read.find('SubjectAllocations', { classId })) people.add(String(entry.teacherId));
+    for (const entry of read.find('ClassAllocations', { classId }, ['teacherId']))
+      people.add(String(entry.teacherId));
+    for (const entry of read.find('SubjectAllocations', { classId }, ['teacherId']))
+      people.add(String(entry.teacherId));
     return [
       {
         collection: 'users',

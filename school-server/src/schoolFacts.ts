@@ -2,14 +2,17 @@
 import type { Person } from './access.ts';
 import type { Doc, Selector } from './store.ts';
 
-/** Read access to the records: the store itself, or a publication's tracking reader. */
+/**
+ * Read access to the records: the store itself, or a publication's tracking reader. Given `fields`,
+ * only those of the records (and `_id`) are answered, and a publication depends on those alone.
+ */
 export interface Reader {
-  find(collection: string, selector?: Selector): Doc[];
-  findOne(collection: string, selectorOrId: Selector | string): Doc | undefined;
+  find(collection: string, selector?: Selector, fields?: readonly string[]): Doc[];
+  findOne(collection: string, selectorOrId: Selector | string, fields?: readonly string[]): Doc | undefined;
 }
 
 export function schoolOfUser(read: Reader, userId: string): string | undefined {
-  const profile = read.findOne('users', userId)?.profile;
+  const profile = read.findOne('users', userId, ['profile'])?.profile;
   return typeof profile === 'object' &&
     profile !== null &&
     'schoolId' in profile &&
@@ -20,27 +23,27 @@ export function schoolOfUser(read: Reader, userId: string): string | undefined {
 
 /** A class belongs to the school its record names. */
 export function schoolOfClass(read: Reader, classId: string): string | undefined {
-  const school = read.findOne('Classes', classId)?.schoolId;
+  const school = read.findOne('Classes', classId, ['schoolId'])?.schoolId;
   return typeof school === 'string' ? school : undefined;
 }
 
 /** The class of a student: the class of their allocation record. */
 export function classOfStudent(read: Reader, studentId: string): string | undefined {
-  const classId = read.findOne('StudentClassAllocations', { studentId })?.classId;
+  const classId = read.findOne('StudentClassAllocations', { studentId }, ['classId'])?.classId;
   return typeof classId === 'string' ? classId : undefined;
 }
 
 export function classOfSubject(read: Reader, subjectId: string): string | undefined {
-  const classId = read.findOne('Subjects', subjectId)?.classId;
+  const classId = read.findOne('Subjects', subjectId, ['classId'])?.classId;
   return typeof classId === 'string' ? classId : undefined;
 }
 
 export function classIdsOfSchool(read: Reader, schoolId: string): string[] {
-  return read.find('Classes', { schoolId }).map((entry) => entry._id);
+  return read.find('Classes', { schoolId }, ['_id']).map((entry) => entry._id);
 }
 
 export function userIdsOfSchool(read: Reader, schoolId: string): string[] {
-  return read.find('users', { 'profile.schoolId': schoolId }).map((user) => user._id);
+  return read.find('users', { 'profile.schoolId': schoolId }, ['_id']).map((user) => user._id);
 }
 
 /** Whether the class is the student's own. */
@@ -51,8 +54,8 @@ export function isOwnClass(read: Reader, person: Person, classId: string): boole
 /** Whether a teacher is allocated to the class, as its class teacher or for one of its subjects. */
 export function teachesClass(read: Reader, person: Person, classId: string): boolean {
   return (
-    read.findOne('ClassAllocations', { classId, teacherId: person.id }) !== undefined ||
-    read.findOne('SubjectAllocations', { classId, teacherId: person.id }) !== undefined
+    read.findOne('ClassAllocations', { classId, teacherId: person.id }, ['_id']) !== undefined ||
+    read.findOne('SubjectAllocations', { classId, teacherId: person.id }, ['_id']) !== undefined
   );
 }
 

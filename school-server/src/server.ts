@@ -1,10 +1,11 @@
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { accounts, ownUserPublication } from './accounts.ts';
 import { defaultHeartbeat, type HeartbeatTimes } from './ddp/heartbeat.ts';
 import { largestFrame } from './ddp/frames.ts';
+import { LiveQueries } from './ddp/liveQueries.ts';
 import { Session, type SessionSetup } from './ddp/session.ts';
 import { folderFileStore, memoryFileStore, type FileStore } from './http/fileStore.ts';
 import { createPushService } from './http/push.ts';
@@ -13,7 +14,7 @@ import { httpHandler, type HttpService } from './http/router.ts';
 import { handleTranslation } from './http/translation.ts';
 import { developmentKeys } from './http/settings.ts';
 import { methods } from './methods.ts';
-import { openPersistentStore } from './persistence.ts';
+import { openPersistentStore, type Compaction } from './persistence.ts';
 import { publications } from './publications.ts';
 import { importRecords, type ImportData } from './seed/importData.ts';
 import { loadDemoSchool } from './seed/demo.ts';
@@ -33,6 +34,8 @@ export interface SchoolServerOptions {
   dataDir?: string;
   /** Keep records in memory only. */
   memory?: boolean;
+  /** When the data folder's log is written again compactly while the server runs. */
+  compaction?: Compaction;
   /** Load the demo school into an empty store. */
   demo?: boolean;
   /** Records to add at start. */
@@ -65,11 +68,10 @@ export interface RunningSchoolServer {
   close(): Promise<void>;
 }
 
-export async function startSchoolServer(options: SchoolServerOptions = {}): Promise<RunningSchoolServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
-  const keys = developmentKeys(process.env);
+/** The records, the published files and the media store: in a data folder, or in memory only. */
+async function openStores(options: SchoolServerOptions, log: (line: string) => void) {
   const dataDir = options.dataDir ?? 'data';
-  const persistent = options.memory ? undefined : openPersistentStore(dataDir, log);
+  const persistent = options.memory ? undefined : openPersistentStore(dataDir, log, options.compaction);
   const store = persistent?.store ?? new Store();
   const files = persistent ? folderFileStore(join(dataDir, 'files')) : memoryFileStore();
   const media = createMediaStore({ store, folder: persistent ? join(dataDir, 'media') : undefined });
@@ -83,12 +85,30 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     persistent?.release();
     throw failure;
   }
+  return { persistent, store, files, media };
+}
+
+function listen(http: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+export async function startSchoolServer(options: SchoolServerOptions = {}): Promise<RunningSchoolServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const keys = developmentKeys(process.env);
+  const { persistent, store, files, media } = await openStores(options, log);
 
   const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false });
   const videoSignal = createVideoSignal();
   const slowClientMs = options.slowClientMs ?? 10_000;
   const setup: SessionSetup = {
     store,
+    queries: new LiveQueries(store),
     publications,
     universal: [ownUserPublication],
     methods: new Map([...methods, ...account.methods, ...videoSignal.methods]),
@@ -141,13 +161,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
 
   const host = options.host ?? '127.0.0.1';
   try {
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(options.port ?? 5063, host, () => {
-        http.off('error', reject);
-        resolve();
-      });
-    });
+    await listen(http, options.port ?? 5063, host);
   } catch (failure) {
     persistent?.release();
     throw failure;

@@ -1,11 +1,14 @@
 // The embedded store of the development server: records by collection, with a change feed.
 import sift from 'sift';
 import { randomId } from './ids.ts';
+import { CollectionIndex } from './collectionIndex.ts';
+import { projected } from './projection.ts';
 import { isRecord } from './values.ts';
 
 export type Doc = Record<string, unknown> & { _id: string };
 export type Selector = Record<string, unknown>;
 
+/** A change as the store took it; its records are the stored ones, which nothing may change. */
 export interface Change {
   collection: string;
   id: string;
@@ -26,7 +29,7 @@ export interface StoreLog {
 
 /** The records of every collection, with a change feed that publications follow. */
 export class Store {
-  readonly #collections = new Map<string, Map<string, Doc>>();
+  readonly #collections = new Map<string, CollectionIndex>();
   readonly #watchers = new Set<(change: Change) => void>();
   #log: StoreLog | undefined;
 
@@ -37,7 +40,7 @@ export class Store {
 
   /** Puts a record without logging or notifying; for loading a store from its log. */
   load(collection: string, doc: Doc): void {
-    this.#docs(collection).set(doc._id, doc);
+    this.#docs(collection).set(doc);
   }
 
   unload(collection: string, id: string): void {
@@ -47,7 +50,7 @@ export class Store {
   /** Applies a logged update without logging or notifying; for loading a store from its log. */
   loadUpdate(collection: string, id: string, set: Record<string, unknown>, unset: string[]): void {
     const doc = this.#docs(collection).get(id);
-    if (doc) this.#docs(collection).set(id, updated(doc, set, unset));
+    if (doc) this.#docs(collection).set(updated(doc, set, unset));
   }
 
   isEmpty(): boolean {
@@ -91,21 +94,35 @@ export class Store {
     return true;
   }
 
-  find(collection: string, selector: Selector = {}): Doc[] {
-    const docs = this.#collections.get(collection);
-    if (!docs) return [];
-    const test = sift(selector);
-    const found: Doc[] = [];
-    for (const doc of docs.values()) if (test(doc)) found.push(structuredClone(doc));
-    return found;
+  /**
+   * Copies of the records that match, in the order they were first stored; only the `fields` named
+   * (and `_id`) when given. The records are looked up by an equality of the selector when it has one.
+   */
+  find(collection: string, selector: Selector = {}, fields?: readonly string[]): Doc[] {
+    return this.findStored(collection, selector).map((doc) => copyOf(doc, fields));
   }
 
-  findOne(collection: string, selectorOrId: Selector | string): Doc | undefined {
-    if (typeof selectorOrId === 'string') {
-      const doc = this.#collections.get(collection)?.get(selectorOrId);
-      return doc ? structuredClone(doc) : undefined;
-    }
-    return this.find(collection, selectorOrId)[0];
+  findOne(collection: string, selectorOrId: Selector | string, fields?: readonly string[]): Doc | undefined {
+    const doc =
+      typeof selectorOrId === 'string'
+        ? this.findStored(collection, { _id: selectorOrId })[0]
+        : this.findStored(collection, selectorOrId)[0];
+    return doc && copyOf(doc, fields);
+  }
+
+  /** The stored records that match, not copied: for reading only. */
+  findStored(collection: string, selector: Selector = {}): readonly Doc[] {
+    const docs = this.#collections.get(collection);
+    if (!docs) return [];
+    const candidates = docs.candidates(selector);
+    const test = sift(selector);
+    const found = candidates.docs.filter((doc) => test(doc));
+    return candidates.inOrder ? found : docs.inStoredOrder(found);
+  }
+
+  /** The stored record with this id, not copied: for reading only. */
+  getStored(collection: string, id: string): Doc | undefined {
+    return this.#collections.get(collection)?.get(id);
   }
 
   watch(listener: (change: Change) => void): () => void {
@@ -113,10 +130,10 @@ export class Store {
     return () => this.#watchers.delete(listener);
   }
 
-  #docs(collection: string): Map<string, Doc> {
+  #docs(collection: string): CollectionIndex {
     let docs = this.#collections.get(collection);
     if (!docs) {
-      docs = new Map();
+      docs = new CollectionIndex();
       this.#collections.set(collection, docs);
     }
     return docs;
@@ -129,16 +146,15 @@ export class Store {
     if (logChange) logChange();
     else if (after) this.#log?.put(collection, after);
     else this.#log?.delete(collection, id);
-    if (after) this.#docs(collection).set(id, after);
+    if (after) this.#docs(collection).set(after);
     else this.#docs(collection).delete(id);
-    const change: Change = {
-      collection,
-      id,
-      before: before && structuredClone(before),
-      after: after && structuredClone(after),
-    };
+    const change: Change = { collection, id, before, after };
     for (const watcher of [...this.#watchers]) watcher(change);
   }
+}
+
+function copyOf(doc: Doc, fields: readonly string[] | undefined): Doc {
+  return structuredClone(fields ? { ...projected(doc, fields), _id: doc._id } : doc);
 }
 
 const unsafeParts = new Set(['__proto__', 'constructor', 'prototype']);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImportData } from './seed/importData.ts';
 import { startSchoolServer, type RunningSchoolServer } from './server.ts';
 import { RawClient } from './testing/rawClient.ts';
+import { seededId } from './ids.ts';
 
 const password = 'talk-pass-1';
 const schoolId = 'sch';
@@ -158,6 +159,17 @@ describe('student-talks.insert', () => {
     const stored = server.store.findOne('StudentTalks', String(answer.result));
     expect(stored).toMatchObject({ userId: 's1', to: 't1', read: false, schoolId });
     expect((stored?.createdAt as Date).getTime()).toBeGreaterThanOrEqual(before);
+  });
+
+  it('stores a message under the first id of its seed, once however often the call comes', async () => {
+    const seed = 'rq8ZrCz3b4mWvGsT6kPhYd';
+    const sender = await as('s1');
+    const first = await sender.call('student-talks.insert', [{ ...message('t1'), textMessage: seed }], seed);
+    // The answer was lost with the connection: the phone sends the same call again.
+    const resent = await sender.call('student-talks.insert', [{ ...message('t1'), textMessage: seed }], seed);
+    expect(first.result).toBe(seededId(seed, 'StudentTalks'));
+    expect(resent.result).toBe(first.result);
+    expect(server.store.find('StudentTalks', { textMessage: seed })).toHaveLength(1);
   });
 });
 

@@ -74,10 +74,7 @@ export function tabPlace(
         return decodeStack(clear);
       } catch (error) {
         // Kept under a key that is gone, or damaged: the app starts at Home as after a fresh start.
-        report.info(
-          'The kept screens could not be read back',
-          error instanceof Error ? error.message : error,
-        );
+        report.info('The kept screens could not be read back', error);
         return null;
       }
     },

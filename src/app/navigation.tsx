@@ -55,6 +55,13 @@ export function useBackGuard(guard: () => boolean): void {
   useEffect(() => navigator.guardBack(key, () => latest.current()), [navigator, key]);
 }
 
+/** Closes this screen when its work is done: back to the screen it was opened from, and never further. */
+export function useLeave(): () => void {
+  const navigator = useNavigator();
+  const { key } = useScreenEntry();
+  return useCallback(() => navigator.leave(key), [navigator, key]);
+}
+
 /** Fetches a screen's code ahead; resolves when it is there or could not be had. */
 export function usePreload(): (route: RouteName) => Promise<void> {
   const screens = useContext(ScreensContext);

@@ -208,6 +208,86 @@ describe('back guards', () => {
   });
 });
 
+describe('a screen covered by a wait', () => {
+  it('goes back by no way at all until the wait ends, and then by every way', async () => {
+    const history = fakeHistory();
+    const boxes = { closeTop: vi.fn(() => true), anyOpen: () => true };
+    const navigator = new Navigator('Home', session, {
+      history: history.port,
+      hasScreen: () => true,
+      overlays: boxes,
+    });
+    navigator.open('UploadNotes', { ...session, classId: 'c', subjectId: 's' });
+    const key = navigator.stack()[1]?.key ?? 0;
+    const first = navigator.holdBack(key);
+    const second = navigator.holdBack(key);
+
+    navigator.back();
+    navigator.backKey(() => {});
+    history.browserBack();
+    await settle();
+    expect(routes(navigator)).toEqual(['Home', 'UploadNotes']);
+    // The browser's own step is undone, and no box was asked to close behind the wait.
+    expect(history.depth()).toBe(1);
+    expect(boxes.closeTop).not.toHaveBeenCalled();
+
+    first();
+    first();
+    navigator.back();
+    await settle();
+    expect(routes(navigator)).toEqual(['Home', 'UploadNotes']);
+    second();
+    boxes.anyOpen = () => false;
+    boxes.closeTop = vi.fn(() => false);
+    navigator.back();
+    await settle();
+    expect(routes(navigator)).toEqual(['Home']);
+    expect(history.depth()).toBe(0);
+  });
+
+  it('holds only its own screen', async () => {
+    const navigator = new Navigator('Home', session, { hasScreen: () => true });
+    navigator.open('ImageViewer', { imageUrl: 'a' });
+    navigator.holdBack(navigator.stack()[1]?.key ?? 0);
+    navigator.open('ImageViewer', { imageUrl: 'b' });
+    navigator.back();
+    await settle();
+    expect(navigator.stack().map((entry) => entry.params.imageUrl)).toEqual([undefined, 'a']);
+  });
+});
+
+describe('a screen that leaves when its work is done', () => {
+  it('returns to the screen it was opened from, though a wait still holds it', async () => {
+    const history = fakeHistory();
+    const navigator = new Navigator('Home', session, { history: history.port, hasScreen: () => true });
+    navigator.open('ListNotes', { ...session, classId: 'c', subjectId: 's' });
+    navigator.open('UploadNotes', { ...session, classId: 'c', subjectId: 's' });
+    const key = navigator.stack()[2]?.key ?? 0;
+    navigator.holdBack(key);
+    navigator.leave(key);
+    navigator.leave(key);
+    await settle();
+    expect(routes(navigator)).toEqual(['Home', 'ListNotes']);
+    expect(history.depth()).toBe(1);
+  });
+
+  it('leaves nothing when it is no longer on top or a step back is under way', async () => {
+    const history = fakeHistory();
+    const navigator = new Navigator('Home', session, { history: history.port, hasScreen: () => true });
+    navigator.open('ListNotes', { ...session, classId: 'c', subjectId: 's' });
+    const listKey = navigator.stack()[1]?.key ?? 0;
+    navigator.open('UploadNotes', { ...session, classId: 'c', subjectId: 's' });
+    const uploadKey = navigator.stack()[2]?.key ?? 0;
+    navigator.leave(listKey);
+    await settle();
+    expect(routes(navigator)).toEqual(['Home', 'ListNotes', 'UploadNotes']);
+    navigator.back();
+    navigator.leave(uploadKey);
+    await settle();
+    expect(routes(navigator)).toEqual(['Home', 'ListNotes']);
+  });
+});
+
 describe('one step back at a time', () => {
   it('takes a second press while the first step through the history is on its way as the same step', async () => {
     const history = fakeHistory();

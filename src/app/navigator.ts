@@ -90,6 +90,8 @@ export class Navigator implements Navigation {
   private readonly overlays: OverlayPort | null;
   private readonly place: PlaceStore | null;
   private readonly guards = new Map<number, () => boolean>();
+  /** How many waits cover each screen: no way back leaves a covered screen. */
+  private readonly holds = new Map<number, number>();
   /** A step back through the history that has not arrived yet: every other way back waits for it. */
   private ownBackPending = false;
 
@@ -119,8 +121,30 @@ export class Navigator implements Navigation {
 
   /** The header's back arrow: the same as the back key, except that it never leaves the app. */
   back(): void {
-    if (this.ownBackPending || this.entries.length < 2) return;
+    if (this.ownBackPending || this.entries.length < 2 || this.held()) return;
     if (this.heldByGuard()) return;
+    this.stepBack();
+  }
+
+  /** Holds every way back while the screen is covered by a wait; the returned function ends the hold. */
+  holdBack(key: number): () => void {
+    this.holds.set(key, (this.holds.get(key) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this.holds.get(key) ?? 1) - 1;
+      if (left > 0) this.holds.set(key, left);
+      else this.holds.delete(key);
+    };
+  }
+
+  /**
+   * A screen that is done closes itself: back to the screen it was opened from, whatever holds
+   * it, and only while it is the top one, so that a step back already under way is not doubled.
+   */
+  leave(key: number): void {
+    if (this.ownBackPending || this.entries.length < 2 || this.top().key !== key) return;
     this.stepBack();
   }
 
@@ -187,6 +211,7 @@ export class Navigator implements Navigation {
    * stack, and out of the app from the last screen. Nothing goes back behind a dialog still open.
    */
   backKey(exitApp: () => void): void {
+    if (this.held()) return;
     if (this.overlays?.closeTop()) return;
     if (this.ownBackPending || this.heldByGuard() || this.overlays?.anyOpen()) return;
     if (this.entries.length < 2) {
@@ -213,12 +238,19 @@ export class Navigator implements Navigation {
     const own = this.ownBackPending;
     this.ownBackPending = false;
     if (this.entries.length < 2 || !this.top().inHistory) return;
-    if (!own && (this.overlays?.closeTop() || this.heldByGuard() || this.overlays?.anyOpen())) {
+    if (
+      !own &&
+      (this.held() || this.overlays?.closeTop() || this.heldByGuard() || this.overlays?.anyOpen())
+    ) {
       // The browser has already stepped back: give the screen its history entry again.
       this.history?.push(this.entries.length - 1);
       return;
     }
     this.set(this.entries.slice(0, -1));
+  }
+
+  private held(): boolean {
+    return this.holds.has(this.top().key);
   }
 
   private heldByGuard(): boolean {
@@ -247,8 +279,10 @@ export class Navigator implements Navigation {
   }
 
   private set(entries: readonly StackEntry[]): void {
-    for (const key of this.guards.keys()) {
-      if (!entries.some((entry) => entry.key === key)) this.guards.delete(key);
+    for (const kept of [this.guards, this.holds]) {
+      for (const key of kept.keys()) {
+        if (!entries.some((entry) => entry.key === key)) kept.delete(key);
+      }
     }
     this.entries = entries;
     // Kept from Home on; the sign-in screens leave what is kept as it is, and sign-out forgets it.

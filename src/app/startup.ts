@@ -1,6 +1,5 @@
 // Start-up, in order: ordinary log output off, settings, the one connection, the protected-apps
 // alert, and the screen stack on its first screen.
-import { App as CapacitorApp } from '@capacitor/app';
 import { createPlatform, type Platform } from '../platform/platform.ts';
 import { protectedAppsTexts } from '../platform/protectedApps.ts';
 import { forgetRecords } from '../platform/records.ts';
@@ -72,16 +71,14 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
       navigator.resetTo('Login', {});
     },
   });
-  const platform: Platform = createPlatform({
+  const platform: Platform = await createPlatform({
     settings: settings.settings,
     takeDown: () => takeDown(client),
   });
   client.start();
   platform.protectedApps.requestAlert(protectedAppsTexts);
 
-  if (platform.isNative) {
-    void CapacitorApp.addListener('backButton', () => navigator.backKey(() => platform.exit.close()));
-  }
+  platform.backKey.listen(() => navigator.backKey(() => platform.exit.close()));
   // What only later starts need waits until the first screen after the splash shows, so that it
   // never holds that screen up.
   const stop = navigator.subscribe(() => {

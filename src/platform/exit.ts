@@ -1,6 +1,4 @@
 // Closing the app.
-import { App } from '@capacitor/app';
-
 export interface AppExit {
   close(): void;
 }
@@ -13,14 +11,6 @@ export function webExit(takeDown: () => void): AppExit {
       if (closed) return;
       closed = true;
       takeDown();
-    },
-  };
-}
-
-export function nativeExit(): AppExit {
-  return {
-    close() {
-      void App.exitApp();
     },
   };
 }

@@ -1,28 +1,25 @@
-// The phone's facilities as one record, built once at start-up.
+// The phone's facilities as one record, built once at start-up. On Android the plugins' parts are
+// loaded then, and only there.
 import { Capacitor } from '@capacitor/core';
+import { webBackKey, type BackKey } from './backKey.ts';
 import type { CredentialStore } from './credentials.ts';
-import { nativeCredentials } from './nativeCredentials.ts';
 import { webCredentials } from './webCredentials.ts';
-import { nativeExit, webExit, type AppExit } from './exit.ts';
+import { webExit, type AppExit } from './exit.ts';
 import { webPermissions, type Permissions } from './permissions.ts';
-import { nativeProtectedApps, webProtectedApps, type ProtectedApps } from './protectedApps.ts';
+import { webProtectedApps, type ProtectedApps } from './protectedApps.ts';
 import type { Picker } from './picker.ts';
-import { nativePicker } from './picker.native.ts';
 import { webPicker } from './picker.web.tsx';
 import type { Push } from './push.ts';
-import { nativePush } from './push.native.ts';
 import { webPush } from './push.web.ts';
 import type { Settings } from './settings.ts';
 import type { AppFiles } from './files.ts';
-import { nativeFiles } from './files.native.ts';
 import { webFiles } from './files.web.ts';
-import { nativeKeyboard, webKeyboard, type KeyboardControl } from './keyboard.ts';
+import { webKeyboard, type KeyboardControl } from './keyboard.ts';
 import type { KeptRecords } from './keptRecords.ts';
 import { keptRecords } from './records.ts';
 import { webRecorder, type AudioRecorder } from './recorder.ts';
 import { webSoundPlayers, type SoundPlayers } from './sound.ts';
 import type { Speech } from './speech.ts';
-import { nativeSpeech } from './speech.native.ts';
 import { webSpeech } from './speech.web.ts';
 
 export interface Platform {
@@ -39,6 +36,7 @@ export interface Platform {
   sound: SoundPlayers;
   keyboard: KeyboardControl;
   speech: Speech;
+  backKey: BackKey;
   /** The signed-in user's records kept on the phone, when the settings let it. */
   records: KeptRecords;
 }
@@ -49,32 +47,28 @@ export interface PlatformOptions {
   takeDown: () => void;
 }
 
-export function createPlatform({ settings, takeDown }: PlatformOptions): Platform {
+export async function createPlatform({ settings, takeDown }: PlatformOptions): Promise<Platform> {
   const isNative = Capacitor.isNativePlatform();
-  const files = isNative ? nativeFiles() : webFiles();
+  const phone = isNative
+    ? (await import('./native.ts')).nativeParts()
+    : {
+        credentials: webCredentials(),
+        protectedApps: webProtectedApps,
+        exit: webExit(takeDown),
+        push: webPush(settings.pushUrl),
+        picker: webPicker(),
+        files: webFiles(),
+        keyboard: webKeyboard,
+        speech: webSpeech(),
+        backKey: webBackKey,
+      };
   return {
+    ...phone,
     isNative,
     settings,
     permissions: webPermissions(),
-    credentials: isNative ? nativeCredentials() : webCredentials(),
-    protectedApps: isNative ? nativeProtectedApps() : webProtectedApps,
-    exit: isNative ? nativeExit() : webExit(takeDown),
-    push: isNative ? nativePush() : webPush(settings.pushUrl),
-    picker: isNative ? nativePicker() : webPicker(),
-    files,
-    recorder: webRecorder(files),
+    recorder: webRecorder(phone.files),
     sound: webSoundPlayers,
-    keyboard: isNative ? nativeKeyboard : webKeyboard,
-    speech: speechStandIn() ?? (isNative ? nativeSpeech() : webSpeech()),
     records: keptRecords(settings.offlineRecords),
   };
-}
-
-/**
- * A speech engine that a page set before start-up as `davoviSpeech`: the browser tests record
- * what is spoken with one, since headless browsers have no voices.
- */
-function speechStandIn(): Speech | undefined {
-  const standIn = (globalThis as { davoviSpeech?: Speech }).davoviSpeech;
-  return standIn !== undefined && typeof standIn.speak === 'function' ? standIn : undefined;
 }

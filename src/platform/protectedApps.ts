@@ -1,7 +1,5 @@
 // The phone's protected-apps alert. Some phones stop background apps unless the user puts them on
 // a list of protected apps; the native side recognises such phones and shows the alert there only.
-import { registerPlugin } from '@capacitor/core';
-import { report } from './report.ts';
 
 export interface ProtectedAppsTexts {
   title: string;
@@ -27,16 +25,3 @@ export interface ProtectedApps {
 export const webProtectedApps: ProtectedApps = {
   requestAlert() {},
 };
-
-interface ProtectedAppsPlugin {
-  showAlert(texts: ProtectedAppsTexts): Promise<void>;
-}
-
-export function nativeProtectedApps(): ProtectedApps {
-  const plugin = registerPlugin<ProtectedAppsPlugin>('ProtectedApps');
-  return {
-    requestAlert(texts) {
-      plugin.showAlert(texts).catch((error: unknown) => report.error('Protected-apps alert failed', error));
-    },
-  };
-}

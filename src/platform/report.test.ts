@@ -1,7 +1,6 @@
 // Tests of where errors and information are reported.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureReports } from './reportCapture.ts';
-import { bestEffort, replaceReporter, report, reported } from './report.ts';
+import { replaceReporter, report } from './report.ts';
 
 describe('report', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -29,48 +28,5 @@ describe('report', () => {
     report.error('c');
     expect(seen).toEqual(['error a', 'info b']);
     expect(error.mock.calls).toEqual([['c']]);
-  });
-});
-
-describe('a best-effort step', () => {
-  it.each([
-    [
-      'throws',
-      () => {
-        throw new Error('no socket');
-      },
-    ],
-    ['rejects', () => Promise.reject(new Error('no socket'))],
-  ])('that %s is reported with its message and goes no further', async (_, step) => {
-    const reports = captureReports();
-    try {
-      bestEffort('Closing failed:', step);
-      await Promise.resolve();
-      expect(reports.errors).toEqual([['Closing failed:', 'no socket']]);
-    } finally {
-      reports.restore();
-    }
-  });
-
-  it('that succeeds reports nothing', async () => {
-    const reports = captureReports();
-    try {
-      bestEffort('Closing failed:', () => Promise.resolve('closed'));
-      bestEffort('Closing failed:', () => 'closed');
-      await Promise.resolve();
-      expect(reports.errors).toEqual([]);
-    } finally {
-      reports.restore();
-    }
-  });
-
-  it('reports a failure that is no error as it is, and its handler answers undefined', () => {
-    const reports = captureReports();
-    try {
-      expect(reported('Refused:')({ reason: 'denied' })).toBeUndefined();
-      expect(reports.errors).toEqual([['Refused:', { reason: 'denied' }]]);
-    } finally {
-      reports.restore();
-    }
   });
 });

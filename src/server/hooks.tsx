@@ -2,7 +2,8 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { requiredContext } from '../react/requiredContext.ts';
-import { cacheOptions, type FindOptions, type Selector } from './cache/documents.ts';
+import { cacheOptions } from './cache/cacheOptions.ts';
+import type { FindOptions, Selector } from './cache/documents.ts';
 import { valueKey } from './cache/valueKey.ts';
 import type { Collection } from './collections.ts';
 import { Listeners } from './listeners.ts';
@@ -36,6 +37,25 @@ export function useShowingKept(): boolean {
   const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
   const showingKept = () => client.showingKept();
   return useSyncExternalStore(subscribe, showingKept, showingKept);
+}
+
+/** How many changes the user made wait to be sent or answered. */
+export function useChangesWaiting(): number {
+  const client = useServer();
+  const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
+  const waiting = () => client.changesWaiting();
+  return useSyncExternalStore(subscribe, waiting, waiting);
+}
+
+/** The `_id`s of the collection's documents shown ahead of the server's answer (pending). */
+export function usePendingIds<T>(collection: Collection<T>): ReadonlySet<string> {
+  const client = useServer();
+  const subscribe = useCallback(
+    (listener: () => void) => client.cache.onChange(collection.name, listener),
+    [client, collection],
+  );
+  const pending = () => client.pendingIds(collection.name);
+  return useSyncExternalStore(subscribe, pending, pending);
 }
 
 /** An external store as useSyncExternalStore reads it. */

@@ -1,5 +1,7 @@
 // Every server method the app calls, by the form of its one argument, with typed helpers.
+import type { CallEffect } from './ddp/client.ts';
 import { DdpError } from './ddp/DdpError.ts';
+import { insertedId } from './ddp/randomStream.ts';
 import type { NotificationRecord } from './records.ts';
 
 export type MethodForm = 'insert' | 'pairUpdate' | 'setUpdate' | 'remove';
@@ -54,18 +56,42 @@ export interface PairUpdateFields extends Record<PairUpdateMethod, Fields> {
 
 export type SetUpdateRecords = Record<SetUpdateMethod, Fields>;
 
+/**
+ * The collections of the records whose writes the screens show at once, ahead of the server's
+ * answer: what the user sent stands in the cache, marked pending, under the id the server will give.
+ */
+const shownAtOnce: Partial<Record<MethodName, string>> = {
+  'student-talks.insert': 'StudentTalks',
+  'student-talks.update': 'StudentTalks',
+  'suggestions.insert': 'Suggestions',
+  'student-homeworks.insert': 'StudentHomeworks',
+  'student-homeworks.update': 'StudentHomeworks',
+  'notifications.update': 'Notifications',
+};
+
 /** What the helpers need of a client. */
 export interface MethodCaller {
   call(method: string, ...args: unknown[]): Promise<unknown>;
+  /** Calls a method and shows at once what it writes (the DDP client does; stand-ins may not). */
+  callShowing?(method: string, args: unknown[], effect: CallEffect): Promise<unknown>;
 }
 
-/** Stores a new record; answers its `_id`. */
+function callShown(client: MethodCaller, method: MethodName, argument: unknown, effect: CallEffect) {
+  return client.callShowing ? client.callShowing(method, [argument], effect) : client.call(method, argument);
+}
+
+/** Stores a new record; answers its `_id`. A shown record stands, newest by the phone's clock, until the server's arrives. */
 export async function insert<M extends InsertMethod>(
   client: MethodCaller,
   method: M,
   record: InsertRecords[M],
 ): Promise<string> {
-  const id = await client.call(method, record);
+  const collection = shownAtOnce[method];
+  const id = await (collection === undefined
+    ? client.call(method, record)
+    : callShown(client, method, record, (randomSeed) => [
+        { collection, doc: { createdAt: new Date(), ...record, _id: insertedId(randomSeed, collection) } },
+      ]));
   if (typeof id !== 'string') {
     throw new DdpError({ error: 'bad-result', reason: `${method} answered no record id` });
   }
@@ -79,7 +105,11 @@ export async function pairUpdate<M extends PairUpdateMethod>(
   id: string,
   fields: PairUpdateFields[M],
 ): Promise<void> {
-  await client.call(method, [id, fields]);
+  const collection = shownAtOnce[method];
+  const argument = [id, fields];
+  await (collection === undefined
+    ? client.call(method, argument)
+    : callShown(client, method, argument, () => [{ collection, doc: { ...fields, _id: id } }]));
 }
 
 /** Writes one record back: the argument is { _id, set } with the whole record in `set`. */
@@ -89,7 +119,11 @@ export async function setUpdate<M extends SetUpdateMethod>(
   id: string,
   set: SetUpdateRecords[M],
 ): Promise<void> {
-  await client.call(method, { _id: id, set });
+  const collection = shownAtOnce[method];
+  const argument = { _id: id, set };
+  await (collection === undefined
+    ? client.call(method, argument)
+    : callShown(client, method, argument, () => [{ collection, doc: { ...set, _id: id } }]));
 }
 
 /** Removes one record by its `_id`. */

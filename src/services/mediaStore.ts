@@ -1,4 +1,7 @@
 // The media store's three requests: picture upload, recording upload and delete by token.
+import { postWithProgress, type PostRequest, type UploadProgress } from './postWithProgress.ts';
+
+export type { UploadProgress } from './postWithProgress.ts';
 
 /** A module's account in the media store, as the school's record names it. */
 export interface MediaAccount {
@@ -43,13 +46,15 @@ function errorText(error: unknown): string | undefined {
 }
 
 /** Sends one request and reads its answer as a JSON object without an `error` member. */
-async function send(url: string, init: RequestInit): Promise<Record<string, unknown>> {
+async function send(
+  url: string,
+  request: PostRequest,
+  onProgress?: UploadProgress,
+): Promise<Record<string, unknown>> {
   let status: number;
   let text: string;
   try {
-    const response = await fetch(url, init);
-    status = response.status;
-    text = await response.text();
+    ({ status, text } = await postWithProgress(url, request, onProgress));
   } catch (failure) {
     throw new MediaStoreError(failure instanceof Error ? failure.message : String(failure));
   }
@@ -111,12 +116,13 @@ export async function uploadPicture(
   apiBase: string,
   account: MediaAccount,
   picture: PickedPicture,
+  onProgress?: UploadProgress,
 ): Promise<UploadedMedia> {
-  const answer = await send(address(apiBase, account.cloud, 'image/upload'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: pictureBody(picture, account.preset),
-  });
+  const answer = await send(
+    address(apiBase, account.cloud, 'image/upload'),
+    { headers: { 'content-type': 'application/json' }, body: pictureBody(picture, account.preset) },
+    onProgress,
+  );
   return uploaded(answer);
 }
 
@@ -125,31 +131,44 @@ export async function uploadRecording(
   apiBase: string,
   account: MediaAccount,
   base64: string,
+  onProgress?: UploadProgress,
 ): Promise<UploadedMedia> {
   const form = new FormData();
   form.append('file', 'data:audio/mpeg;base64,' + base64);
   form.append('upload_preset', account.preset);
   form.append('resource_type', 'video');
-  return uploaded(await send(address(apiBase, account.cloud, 'upload'), { method: 'POST', body: form }));
+  return uploaded(await send(address(apiBase, account.cloud, 'upload'), { body: form }, onProgress));
 }
 
-/** Uploads every picture at once; the entries keep the list's order whatever order the answers come in. */
+/**
+ * Uploads every picture at once; the entries keep the list's order whatever order the answers come
+ * in. `onProgress` hears how much of all of them has gone, each counted by its size.
+ */
 export function uploadPictures(
   apiBase: string,
   account: MediaAccount,
   pictures: readonly PickedPicture[],
+  onProgress?: UploadProgress,
 ): Promise<PictureEntry[]> {
+  const sizes = pictures.map((picture) => picture.base64.length + 1);
+  const whole = sizes.reduce((sum, size) => sum + size, 0);
+  const gone = sizes.map(() => 0);
+  const progressOf = (index: number): UploadProgress | undefined =>
+    onProgress &&
+    ((fraction) => {
+      gone[index] = fraction * (sizes[index] ?? 0);
+      onProgress(gone.reduce((sum, part) => sum + part, 0) / whole);
+    });
   return Promise.all(
     pictures.map(async (picture, index) => ({
       order: index + 1,
-      ...(await uploadPicture(apiBase, account, picture)),
+      ...(await uploadPicture(apiBase, account, picture, progressOf(index))),
     })),
   );
 }
 
 export async function deleteByToken(apiBase: string, cloud: string, token: string): Promise<void> {
   await send(address(apiBase, cloud, 'delete_by_token'), {
-    method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ token }),
   });

@@ -90,4 +90,26 @@ describe('the merge box', () => {
     box.set('last', 'c', 'd', { x: -1, y: 1 });
     expect(looked - before).toBe(0);
   });
+
+  it('keeps only the documents the client holds, however many came and went', () => {
+    const holds = new Set<string>();
+    const box = new MergeBox((message) => {
+      if (message.msg === 'added') holds.add(`${message.collection}/${message.id}`);
+      if (message.msg === 'removed') holds.delete(`${message.collection}/${message.id}`);
+    });
+    let state = 7;
+    const next = (below: number) => {
+      state = (state * 48271) % 2147483647;
+      return state % below;
+    };
+    for (let step = 0; step < 5000; step += 1) {
+      const fields = next(3) === 0 ? undefined : { x: next(4) };
+      box.set(`s${next(3)}`, `c${next(2)}`, `d${next(40)}`, fields);
+      expect(box.held).toBe(holds.size);
+    }
+    for (let source = 0; source < 3; source += 1)
+      for (let collection = 0; collection < 2; collection += 1)
+        for (let doc = 0; doc < 40; doc += 1) box.set(`s${source}`, `c${collection}`, `d${doc}`, undefined);
+    expect([box.held, holds.size]).toEqual([0, 0]);
+  });
 });

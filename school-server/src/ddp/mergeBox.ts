@@ -27,6 +27,13 @@ export class MergeBox {
     this.#send = send;
   }
 
+  /** How many documents it keeps: those the client holds, and no others. */
+  get held(): number {
+    let count = 0;
+    for (const docs of this.#views.values()) count += docs.size;
+    return count;
+  }
+
   /** Sets what one source publishes of a document; undefined means it no longer publishes it. */
   set(source: string, collection: string, id: string, fields: Fields | undefined): void {
     let docs = this.#views.get(collection);
@@ -50,6 +57,7 @@ export class MergeBox {
     else view.bySource.delete(source);
     if (view.bySource.size === 0) {
       docs.delete(id);
+      if (docs.size === 0) this.#views.delete(collection);
       this.#send({ msg: 'removed', collection, id });
       return;
     }

@@ -3,12 +3,13 @@ import { setImmediate } from 'node:timers/promises';
 import type { WebSocket } from 'ws';
 import { ClientError, matchFailed, toWireError } from '../errors.ts';
 import { randomId } from '../ids.ts';
-import type { Change, Store } from '../store.ts';
+import type { Store } from '../store.ts';
 import { isRecord } from '../values.ts';
 import type { ConnectionControl, MethodHandler } from './dispatch.ts';
 import { toJsonValue } from './ejsonValues.ts';
 import { decodeParams, excerptOf, parseFrame } from './frames.ts';
 import { Heartbeat, type HeartbeatTimes } from './heartbeat.ts';
+import type { LiveQueries, LiveWatcher } from './liveQueries.ts';
 import { MergeBox, type DataMessage } from './mergeBox.ts';
 import { LiveSubscription, type PublicationHandler } from './publish.ts';
 
@@ -19,6 +20,8 @@ export const mostSubscriptions = 200;
 
 export interface SessionSetup {
   store: Store;
+  /** The live queries of every connection of the server. */
+  queries: LiveQueries;
   publications: ReadonlyMap<string, PublicationHandler>;
   /** Publications every connection runs without asking, such as the signed-in user's own record. */
   universal: readonly PublicationHandler[];
@@ -53,7 +56,12 @@ export class Session implements ConnectionControl {
   #hashedToken: string | null = null;
   #queue: Promise<void> = Promise.resolve();
   #outbox: Promise<void> = Promise.resolve();
-  #unwatch: (() => void) | undefined;
+  /** Ends the connection when its sign-in token is taken from the user's record. */
+  readonly #tokenWatch: LiveWatcher = {
+    owner: this,
+    docChanged: () => undefined,
+    readsChanged: () => this.#checkToken(),
+  };
   #connectTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(socket: WebSocket, setup: SessionSetup, address: string) {
@@ -61,9 +69,13 @@ export class Session implements ConnectionControl {
     this.#setup = setup;
     this.address = address;
     this.#box = new MergeBox((message) => this.#sendData(message));
-    this.#universal = setup.universal.map(
-      (handler, index) => new LiveSubscription(`universal:${index}`, handler, [], setup.store, this.#box),
-    );
+    this.#universal = setup.universal.map((handler, index) => {
+      const sub: LiveSubscription = new LiveSubscription(`universal:${index}`, handler, [], {
+        ...this.#subscriptionSetup(),
+        rerun: () => this.#rerun(sub),
+      });
+      return sub;
+    });
     this.#heartbeat = new Heartbeat(
       setup.heartbeat,
       () => this.#send({ msg: 'ping' }),
@@ -91,6 +103,12 @@ export class Session implements ConnectionControl {
 
   setUser(userId: string | null, hashedToken: string | null): void {
     this.#hashedToken = hashedToken;
+    if (userId === null || hashedToken === null) this.#setup.queries.forget(this.#tokenWatch);
+    else {
+      const selector = { _id: userId };
+      const read = { collection: 'users', selector, fields: ['services.resume.loginTokens'] };
+      this.#setup.queries.watch(this.#tokenWatch, [], [read]);
+    }
     if (userId === this.#userId) return;
     this.#userId = userId;
     for (const sub of this.#universal) this.#rerun(sub);
@@ -161,7 +179,6 @@ export class Session implements ConnectionControl {
     clearTimeout(this.#connectTimer);
     this.#send({ msg: 'connected', session: this.id });
     this.#heartbeat.start();
-    this.#unwatch = this.#setup.store.watch((change) => this.#storeChanged(change));
     for (const sub of this.#universal) this.#rerun(sub);
   }
 
@@ -208,7 +225,10 @@ export class Session implements ConnectionControl {
       });
       return;
     }
-    const sub = new LiveSubscription(`sub:${id}`, handler, params, this.#setup.store, this.#box);
+    const sub: LiveSubscription = new LiveSubscription(`sub:${id}`, handler, params, {
+      ...this.#subscriptionSetup(),
+      rerun: () => this.#rerun(sub, id),
+    });
     try {
       sub.run(this.#userId);
     } catch (failure) {
@@ -243,16 +263,19 @@ export class Session implements ConnectionControl {
         throw matchFailed();
       if (!handler) throw new ClientError(404, `Method '${method}' not found`);
       const userId = this.#userId;
-      const result = await handler(
-        {
-          userId,
-          user: userId === null ? undefined : this.#setup.store.findOne('users', userId),
-          store: this.#setup.store,
-          randomSeed,
-          connection: this,
-          now: new Date(),
-        },
-        params,
+      // What the method writes reaches this connection's own subscriptions before its result.
+      const result = await this.#setup.queries.asWriter(this, () =>
+        handler(
+          {
+            userId,
+            user: userId === null ? undefined : this.#setup.store.findOne('users', userId),
+            store: this.#setup.store,
+            randomSeed,
+            connection: this,
+            now: new Date(),
+          },
+          params,
+        ),
       );
       this.#send(
         result === undefined ? { msg: 'result', id } : { msg: 'result', id, result: toJsonValue(result) },
@@ -263,21 +286,18 @@ export class Session implements ConnectionControl {
     this.#send({ msg: 'updated', methods: [id] });
   }
 
-  #storeChanged(change: Change): void {
-    if (this.#closed) return;
-    if (change.collection === 'users' && change.id === this.#userId && this.#hashedToken !== null) {
-      if (!hasToken(change.after, this.#hashedToken)) {
-        this.close();
-        return;
-      }
-    }
-    for (const sub of this.#universal) if (sub.dependsOn(change.collection, change.id)) this.#rerun(sub);
-    for (const [id, sub] of [...this.#subs])
-      if (sub.dependsOn(change.collection, change.id)) this.#rerun(sub, id);
+  #subscriptionSetup() {
+    return { store: this.#setup.store, box: this.#box, queries: this.#setup.queries, owner: this };
+  }
+
+  #checkToken(): void {
+    if (this.#closed || this.#userId === null || this.#hashedToken === null) return;
+    if (!hasToken(this.#setup.store.getStored('users', this.#userId), this.#hashedToken)) this.close();
   }
 
   /** Runs a subscription again; one that now fails is ended with its error. */
   #rerun(sub: LiveSubscription, id?: string): void {
+    if (this.#closed) return;
     try {
       sub.run(this.#userId);
     } catch (failure) {
@@ -324,7 +344,8 @@ export class Session implements ConnectionControl {
     this.#closed = true;
     clearTimeout(this.#connectTimer);
     this.#heartbeat.stop();
-    this.#unwatch?.();
+    this.#setup.queries.forget(this.#tokenWatch);
+    for (const sub of [...this.#universal, ...this.#subs.values()]) sub.detach();
     this.#subs.clear();
   }
 }

@@ -474,10 +474,11 @@ describe('methods', () => {
     expect(again.result).toBe(first.result);
     expect(other.result).not.toBe(first.result);
     expect(server.store.find('Suggestions', { userId: 'studentA1' })).toHaveLength(2);
-    // The same seed from another user is another call.
+    // The same seed from another user names the same record, which is not theirs.
     const classmate = await signedIn('studentA2');
     const theirs = await classmate.call('suggestions.insert', [{ ...record, classId: 'a2' }], 'seed-1');
-    expect(theirs.result).not.toBe(first.result);
+    expect(theirs.error).toMatchObject({ error: 409 });
+    expect(server.store.findOne('Suggestions', String(first.result))).toMatchObject({ userId: 'studentA1' });
   });
 
   it('answers a repeated quiz result with the first id, but refuses a second result with a new seed', async () => {

@@ -1,6 +1,6 @@
 // An area whose content pans with a drag and zooms with two fingers or the wheel.
 import { useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
-import { bestEffort } from '../../platform/report.ts';
+import { bestEffort } from '../../platform/bestEffort.ts';
 import { distance, midpoint, panBy, wholeView, zoomAt, type Point, type View } from './panZoom.ts';
 import './pieces.css';
 

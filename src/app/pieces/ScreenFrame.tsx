@@ -55,7 +55,7 @@ export function ScreenHeader({ title, back }: { title: string; back: boolean }) 
           {back && (
             <IonButtons slot="start">
               <IonButton aria-label="Back" onClick={() => navigation.back()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           )}

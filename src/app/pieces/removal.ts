@@ -1,6 +1,6 @@
 // Removing a record that holds pictures: every picture's delete goes to the media store at once,
 // and the record is removed only when all of them succeeded.
-import { reported } from '../../platform/report.ts';
+import { reported } from '../../platform/bestEffort.ts';
 import { deleteByToken, type PictureEntry } from '../../services/mediaStore.ts';
 
 /** Rejects with the first failed delete's error; `removeRecord` is then not called. */

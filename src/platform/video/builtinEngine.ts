@@ -10,7 +10,8 @@ import {
 } from './engine.ts';
 import { parseMessage, Peer, type ServerMessage, type Signal } from './builtinSignals.ts';
 import { ViewSet } from './views.ts';
-import { bestEffort, report, reported } from '../report.ts';
+import { bestEffort, reported } from '../bestEffort.ts';
+import { report } from '../report.ts';
 
 export interface BuiltinEngineOptions {
   /** ws:// or wss:// address of the signalling path. */

@@ -1,6 +1,6 @@
 // Video elements that show a media stream in a view's box, filled and cropped (HIDDEN) or fitted whole.
 import type { DisplayMode, ViewRemoval } from './engine.ts';
-import { bestEffort } from '../report.ts';
+import { bestEffort } from '../bestEffort.ts';
 
 /** The video elements shown for one source, each given the source's stream whenever it changes. */
 export class ViewSet {

@@ -20,7 +20,8 @@ export function Attendance() {
   const newestClass = useClass(newestClassId);
   return (
     <Board title="Attendance" fixedHeader loading={loading} className={newestClass?.name ?? ''}>
-      <IonList>
+      {/* Takes the focus, so that the days scroll with the keyboard. */}
+      <IonList tabIndex={0} aria-label="Attendance days">
         {days.map((day) => (
           <IonItem key={day._id}>
             <div className="attendance-row">

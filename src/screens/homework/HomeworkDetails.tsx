@@ -2,10 +2,10 @@
 // ungraded one the grading form.
 import { IonBadge, IonButton, IonItem, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
-import { useNavigation, useParams } from '../../app/navigation.tsx';
+import { useLeave, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { reported } from '../../platform/report.ts';
+import { useOneAtATime } from '../../app/pieces/useOneAtATime.ts';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { gradeSubmission } from './actions.ts';
 import { useSubmission } from './queries.ts';
@@ -27,22 +27,18 @@ function Result({ submission }: { submission: Submission }) {
 
 function GradingForm({ homeworkId }: { homeworkId: string }) {
   const client = useServer();
-  const navigation = useNavigation();
+  const leave = useLeave();
   const [grade, setGrade] = useState<Grade>('Good');
   const [remarks, setRemarks] = useState('');
   const held = useSubmission(homeworkId);
+  const [, run] = useOneAtATime();
 
-  const submit = () => {
-    // Removed meanwhile: there is nothing left to grade.
-    if (!held) {
-      navigation.back();
-      return;
-    }
-    gradeSubmission(client, held, grade, remarks).then(
-      () => navigation.back(),
-      reported('The grade could not be stored:'),
-    );
-  };
+  const submit = () =>
+    run(async () => {
+      // Removed meanwhile: there is nothing left to grade.
+      if (held) await gradeSubmission(client, held, grade, remarks);
+      leave();
+    }, 'The grade could not be stored:');
 
   return (
     <>

@@ -105,7 +105,10 @@ export function ListHomework() {
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonFabButton
             aria-label="Upload homework"
-            onClick={() => navigation.open('UploadHomework', { ...params, teacherId: teacherId ?? '' })}
+            disabled={teacherId === undefined}
+            onClick={() => {
+              if (teacherId !== undefined) navigation.open('UploadHomework', { ...params, teacherId });
+            }}
           >
             <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>

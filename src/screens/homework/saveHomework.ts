@@ -1,8 +1,13 @@
 // "Save & Upload" of a homework page: the picture to the media store, the submission to the
 // server, then one notification to the subject's teacher.
-import { reported } from '../../platform/report.ts';
+import { reported } from '../../platform/bestEffort.ts';
 import { insert, type MethodCaller } from '../../server/methods.ts';
-import { uploadPictures, type MediaAccount, type PickedPicture } from '../../services/mediaStore.ts';
+import {
+  uploadPictures,
+  type MediaAccount,
+  type PickedPicture,
+  type UploadProgress,
+} from '../../services/mediaStore.ts';
 
 export interface SubmissionToSave {
   schoolId: string;
@@ -19,6 +24,8 @@ export interface HomeworkServices {
   client: MethodCaller;
   mediaStoreApiBase: string;
   account: MediaAccount;
+  /** Hears how much of the pictures has gone. */
+  onUploadProgress?: UploadProgress;
   now: () => Date;
 }
 
@@ -31,7 +38,12 @@ export async function saveHomework(
 ): Promise<HomeworkOutcome> {
   let images;
   try {
-    images = await uploadPictures(services.mediaStoreApiBase, services.account, submission.pictures);
+    images = await uploadPictures(
+      services.mediaStoreApiBase,
+      services.account,
+      submission.pictures,
+      services.onUploadProgress,
+    );
   } catch (error) {
     return { outcome: 'upload failed', message: error instanceof Error ? error.message : String(error) };
   }

@@ -1,14 +1,14 @@
 // The teacher photographs or picks a note's pages, orders them, names the topic and saves it.
 import { useState } from 'react';
-import { useNavigation, useParams } from '../../app/navigation.tsx';
+import { useLeave, useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { MessageBox } from '../../app/pieces/MessageBox.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { UploadForm } from '../../app/pieces/pictures/UploadForm.tsx';
 import { usePictureList } from '../../app/pieces/pictures/usePictureList.ts';
+import { useOneAtATime } from '../../app/pieces/useOneAtATime.ts';
 import type { ListedPicture } from '../../app/pieces/pictures/pictureRules.ts';
 import { usePlatform } from '../../platform/PlatformContext.tsx';
-import { reported } from '../../platform/report.ts';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { useClassAllocations, useSchool, useStudents } from '../../server/queries.ts';
 import { saveNotes, type Recipient } from './saveNotes.ts';
@@ -17,7 +17,7 @@ import '../../app/pieces/cards.css';
 export function UploadNotes() {
   const params = useParams('UploadNotes');
   const { schoolId, classId } = params;
-  const navigation = useNavigation();
+  const leave = useLeave();
   const client = useServer();
   const { settings } = usePlatform();
   const allocationsReady = useSubscribe('student-class-allocations.class', classId);
@@ -28,7 +28,8 @@ export function UploadNotes() {
   const students = useStudents();
   const list = usePictureList({ crop: true });
   const [topic, setTopic] = useState('');
-  const [uploading, setUploading] = useState(false);
+  const [uploading, run] = useOneAtATime();
+  const [uploaded, setUploaded] = useState(0);
   const [pushFailure, setPushFailure] = useState<string | null>(null);
 
   const upload = (pictures: readonly ListedPicture[], title: string) => {
@@ -37,35 +38,31 @@ export function UploadNotes() {
       const token = tokens.get(studentId);
       return token === undefined ? { studentId } : { studentId, token };
     });
-    setUploading(true);
-    saveNotes(
-      {
-        client,
-        mediaStoreApiBase: settings.mediaStoreApiBase,
-        account: { cloud: school?.cloudinaryNotesCloud ?? '', preset: school?.cloudinaryNotesPreset ?? '' },
-        push: { pushUrl: settings.pushUrl, pushServerKey: settings.pushServerKey },
-        now: () => new Date(),
-      },
-      {
-        schoolId,
-        classId,
-        subjectId: params.subjectId,
-        ...(params.subjectName === undefined ? {} : { subjectName: params.subjectName }),
-        userId: params.userId,
-        title,
-        pictures: pictures.map((item) => item.picture),
-        recipients,
-      },
-    )
-      .then((saved) => {
-        setUploading(false);
-        if (saved.outcome === 'saved') navigation.back();
-        else if (saved.outcome === 'push failed') setPushFailure(saved.message);
-      })
-      .catch((failure: unknown) => {
-        setUploading(false);
-        reported('Saving the notes failed:')(failure);
-      });
+    run(async () => {
+      setUploaded(0);
+      const saved = await saveNotes(
+        {
+          client,
+          mediaStoreApiBase: settings.mediaStoreApiBase,
+          account: { cloud: school?.cloudinaryNotesCloud ?? '', preset: school?.cloudinaryNotesPreset ?? '' },
+          push: { pushUrl: settings.pushUrl, pushServerKey: settings.pushServerKey },
+          onUploadProgress: setUploaded,
+          now: () => new Date(),
+        },
+        {
+          schoolId,
+          classId,
+          subjectId: params.subjectId,
+          ...(params.subjectName === undefined ? {} : { subjectName: params.subjectName }),
+          userId: params.userId,
+          title,
+          pictures: pictures.map((item) => item.picture),
+          recipients,
+        },
+      );
+      if (saved.outcome === 'saved') leave();
+      else if (saved.outcome === 'push failed') setPushFailure(saved.message);
+    }, 'Saving the notes failed:');
   };
 
   return (
@@ -75,7 +72,7 @@ export function UploadNotes() {
       </div>
       <MessageBox message={pushFailure} title="Alert" onClose={() => setPushFailure(null)} />
       <LoadingOverlay shown={!allocationsReady && !studentsReady && !schoolReady} text="Loading..." />
-      <LoadingOverlay shown={uploading} text="Uploading images to server..." />
+      <LoadingOverlay shown={uploading} text="Uploading images to server..." progress={uploaded} />
     </ScreenFrame>
   );
 }

@@ -1,8 +1,13 @@
 // "Save & Upload" of a note: the pages to the media store, the note to the server, one
 // notification per student of the class, then the push message.
-import { reported } from '../../platform/report.ts';
+import { reported } from '../../platform/bestEffort.ts';
 import { insert, type MethodCaller } from '../../server/methods.ts';
-import { uploadPictures, type MediaAccount, type PickedPicture } from '../../services/mediaStore.ts';
+import {
+  uploadPictures,
+  type MediaAccount,
+  type PickedPicture,
+  type UploadProgress,
+} from '../../services/mediaStore.ts';
 import { PushError, sendNotesPush, type PushService } from '../../services/pushMessage.ts';
 
 export interface Recipient {
@@ -27,6 +32,8 @@ export interface NoteServices {
   client: MethodCaller;
   mediaStoreApiBase: string;
   account: MediaAccount;
+  /** Hears how much of the pictures has gone. */
+  onUploadProgress?: UploadProgress;
   push: PushService;
   now: () => Date;
 }
@@ -45,7 +52,12 @@ export async function saveNotes(services: NoteServices, note: NoteToSave): Promi
   const { client } = services;
   let images;
   try {
-    images = await uploadPictures(services.mediaStoreApiBase, services.account, note.pictures);
+    images = await uploadPictures(
+      services.mediaStoreApiBase,
+      services.account,
+      note.pictures,
+      services.onUploadProgress,
+    );
   } catch (failure) {
     reported('The pages could not be uploaded:')(failure);
     return { outcome: 'upload failed' };

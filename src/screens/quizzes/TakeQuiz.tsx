@@ -9,49 +9,23 @@ import {
   IonItem,
   IonLabel,
 } from '@ionic/react';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import { useBackGuard, useNavigation, useParams } from '../../app/navigation.tsx';
+import { memo } from 'react';
+import { useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
-import { systemClock } from '../../platform/clock.ts';
-import { useServer, useSubscribe } from '../../server/hooks.tsx';
-import { QuizRun } from './quizRun.ts';
+import type { QuizRun } from './quizRun.ts';
 import type { QuizQuestion } from './records.ts';
 import { elapsedText, optionKey, totalTimeText } from './rules.ts';
+import { useQuizRun } from './useQuizRun.ts';
 import './quizzes.css';
 import { RecordText } from '../../app/pieces/RecordText.tsx';
 
+const quitQuestion = 'Quitting the test in between will submit it. Are you sure, you want to quit?';
+
 export function TakeQuiz() {
   const params = useParams('TakeQuiz');
-  const server = useServer();
-  const navigation = useNavigation();
-  const { quiz, questions } = params;
-  const [run] = useState(
-    () =>
-      new QuizRun({
-        server,
-        clock: systemClock,
-        userId: params.userId,
-        schoolId: params.schoolId,
-        quizId: params.quizId,
-        quiz,
-        questions,
-        onResult: (quizResult) =>
-          navigation.open('QuizResult', { ...params, quizResult, isPublished: quiz.isPublished }),
-      }),
-  );
-  const state = useSyncExternalStore(run.subscribe, run.state);
-  const logsReady = useSubscribe('quiz-answers-logs.quiz', params.quizId);
-  const resultsReady = useSubscribe('quiz-results.private');
-
-  useEffect(() => {
-    run.start();
-    return () => run.stop();
-  }, [run]);
-  useEffect(() => {
-    if (logsReady || resultsReady) run.markLoaded(); // the first ready one will do
-  }, [run, logsReady, resultsReady]);
-  useBackGuard(() => run.back());
+  const { questions } = params;
+  const { run, state } = useQuizRun(params);
 
   return (
     <ScreenFrame title="Quiz" back view>
@@ -90,6 +64,7 @@ export function TakeQuiz() {
       <IonAlert
         isOpen={state.confirming !== null}
         message="Are you sure?"
+        htmlAttributes={{ 'aria-label': 'Are you sure?' }}
         cssClass="quiz-alert"
         backdropDismiss={false}
         buttons={[
@@ -99,7 +74,8 @@ export function TakeQuiz() {
       />
       <IonAlert
         isOpen={state.quitting}
-        message="Quitting the test in between will submit it. Are you sure, you want to quit?"
+        message={quitQuestion}
+        htmlAttributes={{ 'aria-label': quitQuestion }}
         cssClass="quiz-alert"
         backdropDismiss={false}
         buttons={[
@@ -141,7 +117,12 @@ const QuestionCard = memo(function QuestionCard({
           <RecordText text={`${position}. ${question.question}`} />
         </IonCardTitle>
       </IonCardHeader>
-      <IonCardContent className="quiz-card-options" role="radiogroup" aria-label={question.question}>
+      <IonCardContent
+        className="quiz-card-options"
+        role="radiogroup"
+        aria-label={question.question}
+        aria-readonly={readOnly}
+      >
         {question.answers.map((option, index) => {
           const checked = answered ? option === answer : chosen.has(optionKey(question._id, option));
           return (
@@ -153,7 +134,6 @@ const QuestionCard = memo(function QuestionCard({
                 className="quiz-option-choice"
                 aria-label={option}
                 aria-checked={checked}
-                aria-readonly={readOnly}
                 disabled={readOnly}
                 onClick={() => run.choose(question, option)}
               >

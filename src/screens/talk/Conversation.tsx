@@ -1,19 +1,29 @@
 // The messages of a talk window, oldest first, as chat bubbles: a long conversation as a virtual list.
+import { IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { alertCircleOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, type PointerEvent } from 'react';
 import { dateFormats } from '../../app/format.ts';
 import { useNavigation } from '../../app/navigation.tsx';
+import { useLongPress } from '../../app/pieces/useLongPress.ts';
 import { mediaAddress } from './media.ts';
 import { PictureWithSpinner } from './PictureWithSpinner.tsx';
 import type { StudentTalk } from './records.ts';
+import type { UnsentMessage } from './actions.ts';
 import { VoiceMessagePlayer } from './VoiceMessagePlayer.tsx';
 
 export interface ConversationProps {
   messages: readonly StudentTalk[];
+  /** The messages the server has not answered yet. */
+  pending: ReadonlySet<string>;
   isOwn: (message: StudentTalk) => boolean;
   partner: string;
   apiBase: string;
   onLongPress: (message: StudentTalk) => void;
+  /** The user's messages the server refused, kept below the conversation to be sent again or dropped. */
+  unsent: readonly UnsentMessage[];
+  onRetry: (message: UnsentMessage) => void;
+  onDiscard: (message: UnsentMessage) => void;
 }
 
 /** From this many messages on, only the bubbles on screen are rendered. */
@@ -27,7 +37,7 @@ export function Conversation(props: ConversationProps) {
   );
 }
 
-function WholeConversation({ messages, ...bubble }: ConversationProps) {
+function WholeConversation({ messages, unsent, onRetry, onDiscard, ...bubble }: ConversationProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -45,13 +55,22 @@ function WholeConversation({ messages, ...bubble }: ConversationProps) {
         {messages.map((message) => (
           <Bubble key={message._id} message={message} {...bubble} />
         ))}
+        {unsent.map((message) => (
+          <UnsentBubble
+            key={message.key}
+            message={message}
+            apiBase={bubble.apiBase}
+            onRetry={onRetry}
+            onDiscard={onDiscard}
+          />
+        ))}
       </div>
     </div>
   );
 }
 
 /** A long conversation as a virtual list: the bubbles on screen and a few around, measured as drawn. */
-function WindowedConversation({ messages, ...bubble }: ConversationProps) {
+function WindowedConversation({ messages, unsent, onRetry, onDiscard, ...bubble }: ConversationProps) {
   const scroller = useRef<HTMLDivElement>(null);
   // This app is not built with React's compiler, which is what this rule guards.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -67,6 +86,10 @@ function WindowedConversation({ messages, ...bubble }: ConversationProps) {
   useEffect(() => {
     rows.scrollToIndex(newest, { align: 'end' });
   }, [newest, rows]);
+  const unsentCount = unsent.length;
+  useEffect(() => {
+    if (unsentCount > 0) scroller.current?.scrollTo({ top: scroller.current.scrollHeight });
+  }, [unsentCount]);
   return (
     <div className="talk-conversation" ref={scroller}>
       <div className="talk-windowed" style={{ height: rows.getTotalSize() }}>
@@ -86,17 +109,26 @@ function WindowedConversation({ messages, ...bubble }: ConversationProps) {
           );
         })}
       </div>
+      {unsent.map((message) => (
+        <UnsentBubble
+          key={message.key}
+          message={message}
+          apiBase={bubble.apiBase}
+          onRetry={onRetry}
+          onDiscard={onDiscard}
+        />
+      ))}
     </div>
   );
 }
 
 const longPressMs = 500;
 
-interface BubbleProps extends Omit<ConversationProps, 'messages'> {
+interface BubbleProps extends Omit<ConversationProps, 'messages' | 'unsent' | 'onRetry' | 'onDiscard'> {
   message: StudentTalk;
 }
 
-function Bubble({ message, isOwn, partner, apiBase, onLongPress }: BubbleProps) {
+function Bubble({ message, pending, isOwn, partner, apiBase, onLongPress }: BubbleProps) {
   const own = isOwn(message);
   const navigation = useNavigation();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -141,6 +173,51 @@ function Bubble({ message, isOwn, partner, apiBase, onLongPress }: BubbleProps) 
         {picture !== undefined && <PictureWithSpinner source={picture} className="talk-picture" />}
         <div className="talk-date">
           {message.createdAt ? dateFormats.longWithTime(message.createdAt) : ''}
+          {pending.has(message._id) && (
+            <IonIcon icon={timeOutline} className="talk-pending" role="img" aria-label="Waiting to be sent" />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A message of the user's that the server refused: a tap sends it again, a long press drops it. */
+function UnsentBubble({
+  message,
+  apiBase,
+  onRetry,
+  onDiscard,
+}: {
+  message: UnsentMessage;
+  apiBase: string;
+  onRetry: (message: UnsentMessage) => void;
+  onDiscard: (message: UnsentMessage) => void;
+}) {
+  const press = useLongPress(
+    () => onRetry(message),
+    () => onDiscard(message),
+  );
+  const { textMessage, imageMessageUrl, voiceMessageUrl } = message.fields;
+  return (
+    <div className="talk-bubble-row talk-own">
+      <div
+        className="talk-bubble talk-unsent"
+        role="button"
+        aria-label="Not sent, tap to try again"
+        {...press}
+      >
+        <div className="talk-label">~me</div>
+        {textMessage !== undefined && <div className="talk-text">{textMessage}</div>}
+        {voiceMessageUrl !== undefined && (
+          <VoiceMessagePlayer address={mediaAddress(voiceMessageUrl, apiBase)} />
+        )}
+        {imageMessageUrl !== undefined && (
+          <PictureWithSpinner source={mediaAddress(imageMessageUrl, apiBase)} className="talk-picture" />
+        )}
+        <div className="talk-unsent-mark">
+          <IonIcon icon={alertCircleOutline} />
+          Not sent
         </div>
       </div>
     </div>

@@ -23,13 +23,13 @@ function PlayerControls({ player }: { player: VoicePlayer }) {
   } else if (state.playing) {
     button = (
       <button type="button" className="voice-player-button" aria-label="Stop" onClick={() => player.stop()}>
-        <IonIcon icon={stopCircle} />
+        <IonIcon aria-hidden="true" icon={stopCircle} />
       </button>
     );
   } else {
     button = (
       <button type="button" className="voice-player-button" aria-label="Play" onClick={() => player.play()}>
-        <IonIcon icon={playCircle} />
+        <IonIcon aria-hidden="true" icon={playCircle} />
       </button>
     );
   }

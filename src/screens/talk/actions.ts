@@ -1,6 +1,6 @@
 // The talk's method calls: a message stored with its notification, marked read, removed.
 import { insert, remove, setUpdate, type MethodCaller } from '../../server/methods.ts';
-import { reported } from '../../platform/report.ts';
+import { reported } from '../../platform/bestEffort.ts';
 import type { StudentTalk } from './records.ts';
 import type { Twin } from './rules.ts';
 
@@ -28,6 +28,12 @@ export type MessageFields = Pick<
   | 'imageMessagePublicId'
   | 'imageMessageDeleteToken'
 >;
+
+/** A message of the user's that the server refused, kept in the window until sent again or dropped. */
+export interface UnsentMessage {
+  key: number;
+  fields: MessageFields;
+}
 
 /** Stores a message of one kind, then notifies the partner; the notification's failure is only logged. */
 export async function sendTalkMessage(

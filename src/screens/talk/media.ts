@@ -2,7 +2,14 @@
 // by token, whose answer, whatever it says, lets the message go.
 import { report } from '../../platform/report.ts';
 import type { School } from '../../server/records.ts';
-import type { MediaAccount } from '../../services/mediaStore.ts';
+import {
+  uploadPicture,
+  uploadRecording,
+  type MediaAccount,
+  type PickedPicture,
+  type UploadProgress,
+} from '../../services/mediaStore.ts';
+import type { MessageFields } from './actions.ts';
 
 /** The school's account in the media store for talk messages, read from the record's fields. */
 function talkFields(school: School | undefined): { cloud?: string; preset?: string } {
@@ -14,6 +21,36 @@ export function talkAccount(school: School | undefined): MediaAccount {
   const { cloud, preset } = talkFields(school);
   if (!cloud || !preset) throw new Error("the school's talk account is not known yet");
   return { cloud, preset };
+}
+
+/** Uploads a picture to the talk's account; answers the fields of the message that shows it. */
+export async function uploadTalkPicture(
+  apiBase: string,
+  school: School | undefined,
+  picture: PickedPicture,
+  onProgress: UploadProgress,
+): Promise<MessageFields> {
+  const uploaded = await uploadPicture(apiBase, talkAccount(school), picture, onProgress);
+  return {
+    imageMessageUrl: uploaded.url,
+    imageMessagePublicId: uploaded.publicId,
+    imageMessageDeleteToken: uploaded.deleteToken,
+  };
+}
+
+/** Uploads a recording to the talk's account; answers the fields of the message that plays it. */
+export async function uploadTalkRecording(
+  apiBase: string,
+  school: School | undefined,
+  base64: string,
+  onProgress: UploadProgress,
+): Promise<MessageFields> {
+  const uploaded = await uploadRecording(apiBase, talkAccount(school), base64, onProgress);
+  return {
+    voiceMessageUrl: uploaded.url,
+    voiceMessagePublicId: uploaded.publicId,
+    voiceMessageDeleteToken: uploaded.deleteToken,
+  };
 }
 
 /** The cloud that talk media are deleted from; empty while it is not known. */

@@ -48,7 +48,7 @@ export function UploadVideoNote({ open, choices, draft, onChange, onUpload, onCl
       <IonContent className="ion-padding">
         <div className="video-note-form-top">
           <IonButton fill="clear" color="dark" aria-label="Close" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         </div>
         <IonList lines="full">

@@ -8,7 +8,7 @@ export function VideoPlayer({ videoId, onClose }: { videoId: string; onClose: ()
     <div className="video-player" role="dialog" aria-label="Video player">
       <div className="video-player-bar">
         <button type="button" className="video-player-close" aria-label="Close" onClick={onClose}>
-          <IonIcon icon={close} />
+          <IonIcon aria-hidden="true" icon={close} />
         </button>
       </div>
       <iframe

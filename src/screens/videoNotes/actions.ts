@@ -1,7 +1,7 @@
 // The video notes' method calls: adding a note, and telling its class's students of it.
 import type { Selector } from '../../server/cache/documents.ts';
 import type { DdpClient } from '../../server/ddp/client.ts';
-import { bestEffort } from '../../platform/report.ts';
+import { bestEffort } from '../../platform/bestEffort.ts';
 import { insert, type MethodCaller } from '../../server/methods.ts';
 import { StudentClassAllocations, type StudentClassAllocation } from '../../server/records.ts';
 import type { NewVideoNote } from './records.ts';

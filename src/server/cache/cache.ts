@@ -18,6 +18,16 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 
 const maxKeptQueries = 500;
 
+/** A document shown ahead of the server's answer, over what the server holds under its id. */
+interface Shown {
+  /** The server's own document, or undefined while the server has none. */
+  held: Document | undefined;
+  /** The calls whose answer the document waits for. */
+  calls: number;
+}
+
+const noIds: ReadonlySet<string> = new Set();
+
 export interface CacheOptions {
   /** Runs a pending notification later; by default at the next display frame. */
   schedule?: FrameScheduler;
@@ -39,6 +49,9 @@ export class Cache implements QuerySource {
   private readonly schedule: FrameScheduler;
   private flushPending = false;
   private readonly anyChange = new Listeners();
+  /** Documents shown ahead of the server's answer, by collection and `_id`. */
+  private readonly shown = new Map<string, Map<string, Shown>>();
+  private readonly shownIds = new Map<string, ReadonlySet<string>>();
 
   constructor(options: CacheOptions = {}) {
     this.schedule = options.schedule ?? nextDisplayFrame;
@@ -113,9 +126,58 @@ export class Cache implements QuerySource {
   /** Applies one data message from the server. */
   apply(message: DataMessage): void {
     const { collection, id } = message;
+    const shown = this.shown.get(collection)?.get(id);
+    if (shown) {
+      // The document stays as shown until its calls are answered; the server's is kept beneath it.
+      shown.held = documentAfter(shown.held, message);
+      return;
+    }
+    this.put(collection, id, documentAfter(mapOf(this.documents, collection).get(id), message));
+  }
+
+  /**
+   * Shows `doc` at once, ahead of the answer of the call that writes it: it stands in place of the
+   * server's document under its `_id` until every call showing it is settled. Answers the settling,
+   * after which the server's own document (or none) is shown again.
+   */
+  showPending(collection: string, doc: Document): () => void {
+    let inCollection = this.shown.get(collection);
+    if (!inCollection) {
+      inCollection = new Map();
+      this.shown.set(collection, inCollection);
+    }
+    let shown = inCollection.get(doc._id);
+    if (!shown) {
+      shown = { held: this.documents.get(collection)?.get(doc._id), calls: 0 };
+      inCollection.set(doc._id, shown);
+      this.shownIds.set(collection, new Set(inCollection.keys()));
+    }
+    shown.calls += 1;
+    this.put(collection, doc._id, doc);
+    const entry = shown;
+    let settled = false;
+    return () => {
+      if (settled) return;
+      settled = true;
+      entry.calls -= 1;
+      if (entry.calls > 0) return;
+      inCollection.delete(doc._id);
+      this.shownIds.set(collection, inCollection.size === 0 ? noIds : new Set(inCollection.keys()));
+      this.put(collection, doc._id, entry.held);
+      // The readers of the marks learn of the change even when the document stays the same.
+      this.touch(collection);
+    };
+  }
+
+  /** The `_id`s of the collection's documents shown ahead of the server's answer; the same set until they change. */
+  pendingIds(collection: string): ReadonlySet<string> {
+    return this.shownIds.get(collection) ?? noIds;
+  }
+
+  /** Puts a document in place of the one held under its id (undefined removes it) and tells its queries. */
+  private put(collection: string, id: string, after: Document | undefined): void {
     const docs = mapOf(this.documents, collection);
     const before = docs.get(id);
-    const after = documentAfter(before, message);
     if (after === before) return;
     if (after) docs.set(id, after);
     else docs.delete(id);
@@ -129,7 +191,8 @@ export class Cache implements QuerySource {
    * Makes the cache hold exactly `next` in one step. Documents equal to those held keep their
    * objects, and only collections whose content differs are notified.
    */
-  replaceAll(next: DocumentSet): void {
+  replaceAll(serverDocuments: DocumentSet): void {
+    const next = this.withShown(serverDocuments);
     const names = new Set([...this.documents.keys(), ...next.keys()]);
     const result: DocumentSet = new Map();
     const changedNames: string[] = [];
@@ -165,6 +228,24 @@ export class Cache implements QuerySource {
 
   clear(): void {
     this.replaceAll(new Map());
+  }
+
+  /** The server's documents with those shown ahead of an answer in their place; these keep the server's beneath. */
+  private withShown(serverDocuments: DocumentSet): DocumentSet {
+    if (this.shown.size === 0) return serverDocuments;
+    const next: DocumentSet = new Map(serverDocuments);
+    for (const [name, inCollection] of this.shown) {
+      if (inCollection.size === 0) continue;
+      const docs = new Map(serverDocuments.get(name));
+      const visible = this.documents.get(name);
+      for (const [id, shown] of inCollection) {
+        shown.held = serverDocuments.get(name)?.get(id);
+        const doc = visible?.get(id);
+        if (doc) docs.set(id, doc);
+      }
+      next.set(name, docs);
+    }
+    return next;
   }
 
   /** Every document of the collection the plan selects, in result order, up to its limit. */

@@ -35,11 +35,6 @@ export interface FindOptions<T = Record<string, unknown>> {
   limit?: number;
 }
 
-/** Options as the cache reads them: it sorts by any field, the typed options only by the record's. */
-export function cacheOptions<T>(options: FindOptions<T> | undefined): FindOptions | undefined {
-  return options as FindOptions | undefined;
-}
-
 export type DocumentMap = Map<string, Document>;
 /** Documents of every collection, by collection name and then by `_id`. */
 export type DocumentSet = Map<string, DocumentMap>;

@@ -2,7 +2,7 @@
 import type { Cache } from '../cache/cache.ts';
 import { Listeners } from '../listeners.ts';
 import { Users, type UserRecord } from '../records.ts';
-import { DdpError } from './DdpError.ts';
+import { DdpError, reasonOf } from './DdpError.ts';
 import type { Outcome } from './outboundQueue.ts';
 
 export interface SignInPair {
@@ -38,6 +38,8 @@ export interface AccountsLink {
   readonly cache: Cache;
   /** Queues a call that holds back the rest until it has its answer and data. */
   callAndWait(method: string, params: unknown[]): Promise<unknown>;
+  /** Refuses the calls still waiting to go out: their user signed out without a connection. */
+  dropCalls(): void;
   /** Puts a sign-in first in the queue and sends it; `done` takes its outcome. */
   signInFirst(params: unknown[], done: (outcome: Outcome) => void): void;
   /** The user is signed in again (or there is none): what waited may go. */
@@ -111,7 +113,10 @@ export class Accounts {
     // Without a session there is nothing to tell the server: the token is forgotten with the user.
     this.token = null;
     this.setUser(null);
-    if (!online) this.link.cache.clear();
+    if (!online) {
+      this.link.dropCalls();
+      this.link.cache.clear();
+    }
   }
 
   /**
@@ -195,9 +200,7 @@ export class Accounts {
     this.fetchingPair = true;
     // A pair that cannot be read is as none: the user signs in again by hand.
     const pair = await (this.signInAgain?.() ?? Promise.resolve(null)).catch((failure: unknown) => {
-      this.link.reportError(
-        `The kept sign-in could not be read: ${failure instanceof Error ? failure.message : String(failure)}`,
-      );
+      this.link.reportError(`The kept sign-in could not be read: ${reasonOf(failure)}`);
       return null;
     });
     const params = pair ? [await passwordLogin(pair)] : null;

@@ -11,6 +11,7 @@ import { CatchUp } from './catchUp.ts';
 import { Connection } from './connection.ts';
 import type { WebSocketConstructorLike } from './connection.ts';
 import { DdpError } from './DdpError.ts';
+import { KeptChanges, type CallStore, type KeptCall, type ShownDocument } from './keptCalls.ts';
 import type { InboundMessage } from './messages.ts';
 import { OutboundQueue } from './outboundQueue.ts';
 import type { CallKind, Outcome, PendingCall } from './outboundQueue.ts';
@@ -23,6 +24,7 @@ export { DdpError } from './DdpError.ts';
 export type { SignInPair } from './accounts.ts';
 export type { SubscriptionHandle } from './subscriptions.ts';
 export type { WebSocketConstructorLike, WebSocketLike } from './connection.ts';
+export type { CallStore, KeptCall, ShownDocument } from './keptCalls.ts';
 
 export interface DdpClientOptions extends AccountsOptions {
   /** 'ws://host:port/websocket' */
@@ -30,20 +32,33 @@ export interface DdpClientOptions extends AccountsOptions {
   WebSocket?: WebSocketConstructorLike;
   /** Wires the "network is back" event; answers the unwiring. The default listens to window 'online'. */
   onNetworkBack?: (reconnect: () => void) => () => void;
+  /** Wires the "network is gone" event; answers the unwiring. The default listens to window 'offline'. */
+  onNetworkGone?: (gone: () => void) => () => void;
   reportError?: (message: string, detail?: unknown) => void;
   timers?: Timers;
   random?: () => number;
   /** When the cache tells the screens of its changes; by default at the next display frame. */
   scheduleNotification?: FrameScheduler;
+  /** Keeps the user's changes waiting for the next run of the app; without it they live with the running app. */
+  calls?: CallStore;
 }
 
 const closedError = (): DdpError =>
   new DdpError({ error: 'client-closed', reason: 'The connection to the school server was closed' });
 
-function defaultNetworkBack(reconnect: () => void): () => void {
-  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
-  window.addEventListener('online', reconnect);
-  return () => window.removeEventListener('online', reconnect);
+const signedOutError = (): DdpError =>
+  new DdpError({ error: 'signed-out', reason: 'The user signed out before the change could be sent' });
+
+/** What a call will write, worked out from its random seed (which names the records it inserts). */
+export type CallEffect = (randomSeed: string) => ShownDocument[];
+
+function windowEvent(name: 'online' | 'offline'): (listener: () => void) => () => void {
+  return (listener) => {
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function')
+      return () => undefined;
+    window.addEventListener(name, listener);
+    return () => window.removeEventListener(name, listener);
+  };
 }
 
 export class DdpClient {
@@ -51,7 +66,8 @@ export class DdpClient {
   private readonly connection: Connection;
   private readonly reportError: (message: string, detail?: unknown) => void;
   private readonly onNetworkBack: (reconnect: () => void) => () => void;
-  private unwireNetworkBack: (() => void) | null = null;
+  private readonly onNetworkGone: (gone: () => void) => () => void;
+  private unwireNetwork: (() => void) | null = null;
   private readonly queue: OutboundQueue;
   private readonly subscriptions: Subscriptions;
   private readonly accounts: Accounts;
@@ -64,12 +80,14 @@ export class DdpClient {
   private readonly contactListeners = new Listeners();
   private closed = false;
   private readonly stepListeners = new Set<() => void>();
+  private readonly kept: KeptChanges | null = null;
 
   constructor(options: DdpClientOptions) {
     this.reportError =
       options.reportError ??
       ((message, detail) => (detail === undefined ? console.error(message) : console.error(message, detail)));
-    this.onNetworkBack = options.onNetworkBack ?? defaultNetworkBack;
+    this.onNetworkBack = options.onNetworkBack ?? windowEvent('online');
+    this.onNetworkGone = options.onNetworkGone ?? windowEvent('offline');
     this.cache = new Cache(options.scheduleNotification ? { schedule: options.scheduleNotification } : {});
     const WebSocketClass =
       options.WebSocket ?? (globalThis.WebSocket as WebSocketConstructorLike | undefined);
@@ -102,6 +120,10 @@ export class DdpClient {
       {
         cache: this.cache,
         callAndWait: (method, params) => this.enqueue(method, params, { wait: true }),
+        dropCalls: () => {
+          for (const call of this.queue.takeAll()) this.refuse(call, signedOutError());
+          this.changesChanged();
+        },
         signInFirst: (params, done) => {
           this.queue.putFirst(this.queue.create('login', params, { wait: true, resume: true }, done));
           this.pump();
@@ -111,11 +133,31 @@ export class DdpClient {
       },
       options,
     );
+    if (options.calls) {
+      const kept = new KeptChanges(options.calls, {
+        userId: () => (this.closed ? null : this.accounts.userId()),
+        waiting: () => this.queue.kept(),
+        takeBack: (calls) => this.takeBack(calls),
+        reportError: this.reportError,
+      });
+      this.kept = kept;
+      this.accounts.onUserChange(() => kept.userChanged());
+    }
   }
 
   start(): void {
     if (this.closed) return;
-    this.unwireNetworkBack ??= this.onNetworkBack(() => this.connection.reconnectNow());
+    if (!this.unwireNetwork) {
+      const unwireBack = this.onNetworkBack(() => this.connection.reconnectNow());
+      const unwireGone = this.onNetworkGone(() => {
+        this.connection.networkGone();
+        this.stepChanged();
+      });
+      this.unwireNetwork = () => {
+        unwireBack();
+        unwireGone();
+      };
+    }
     this.connection.start();
   }
 
@@ -135,7 +177,12 @@ export class DdpClient {
     return this.accounts.open && this.catchUp === null;
   }
 
-  /** Calls `listener` whenever `inStep()` may have changed; answers the unwiring. */
+  /** Whether the connection is known to be gone (the network, or a dead socket), not merely being renewed. */
+  connectionGone(): boolean {
+    return !this.inStep() && this.connection.knownGone();
+  }
+
+  /** Calls `listener` whenever `inStep()`, `connectionGone()` or `changesWaiting()` may have changed; answers the unwiring. */
   onStepChange(listener: () => void): () => void {
     const wrapped = () => listener();
     this.stepListeners.add(wrapped);
@@ -159,6 +206,24 @@ export class DdpClient {
 
   call(method: string, ...args: unknown[]): Promise<unknown> {
     return this.enqueue(method, args, { wait: false });
+  }
+
+  /**
+   * Calls a method and shows what it writes at once: the documents `effect` names stand in the
+   * cache, marked pending, until the server has answered and sent its own data (or refused).
+   */
+  callShowing(method: string, args: unknown[], effect: CallEffect): Promise<unknown> {
+    return this.enqueue(method, args, { wait: false }, effect);
+  }
+
+  /** The `_id`s of the collection's documents shown ahead of the answer of the call that writes them. */
+  pendingIds(collection: string): ReadonlySet<string> {
+    return this.cache.pendingIds(collection);
+  }
+
+  /** How many changes the user made wait to be sent or answered. */
+  changesWaiting(): number {
+    return this.queue.changesWaiting;
   }
 
   subscribe(name: string, params: unknown[]): SubscriptionHandle {
@@ -211,22 +276,64 @@ export class DdpClient {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.unwireNetworkBack?.();
-    this.unwireNetworkBack = null;
+    this.unwireNetwork?.();
+    this.unwireNetwork = null;
     this.connection.close();
-    for (const call of this.queue.takeAll()) call.done({ error: closedError() });
+    for (const call of this.queue.takeAll()) this.refuse(call, closedError());
   }
 
-  private enqueue(method: string, params: unknown[], kind: CallKind): Promise<unknown> {
+  private refuse(call: PendingCall, error: DdpError): void {
+    call.settle();
+    call.done({ error });
+  }
+
+  private enqueue(method: string, params: unknown[], kind: CallKind, effect?: CallEffect): Promise<unknown> {
     if (this.closed) return Promise.reject(closedError());
     return new Promise((resolve, reject) => {
-      this.queue.push(
-        this.queue.create(method, params, kind, ({ error, result }) =>
-          error ? reject(error) : resolve(result),
-        ),
+      const call = this.queue.create(method, params, kind, ({ error, result }) =>
+        error ? reject(error) : resolve(result),
       );
+      if (effect) this.show(call, effect(call.randomSeed));
+      this.queue.push(call);
       this.pump();
+      this.changesChanged();
     });
+  }
+
+  private show(call: PendingCall, shown: ShownDocument[]): void {
+    const settles = shown.map(({ collection, doc }) => this.cache.showPending(collection, doc));
+    call.shown = shown;
+    call.settle = () => {
+      for (const settle of settles) settle();
+    };
+  }
+
+  /** The changes waiting may have changed: the store keeps them as they are now. */
+  private changesChanged(): void {
+    this.kept?.changed();
+    this.stepChanged();
+  }
+
+  /** Puts the changes an earlier run kept ahead of this run's, shown again and sent with their own seeds. */
+  private takeBack(kept: readonly KeptCall[]): void {
+    const calls = kept
+      .filter(({ randomSeed }) => !this.queue.holds(randomSeed))
+      .map(({ method, params, randomSeed, shown }) => {
+        const call = this.queue.create(
+          method,
+          params,
+          { wait: false },
+          ({ error }) => {
+            if (error) this.reportError(`A change kept on the phone was refused: ${error.reason}`);
+          },
+          randomSeed,
+        );
+        this.show(call, shown);
+        return call;
+      });
+    this.queue.putFirst(...calls);
+    this.pump();
+    this.changesChanged();
   }
 
   private pump(): void {
@@ -336,11 +443,13 @@ export class DdpClient {
     if (this.catchUp && !call.resume) {
       this.catchUp.callFinished(call, outcome);
     } else {
-      // The caller finds what the call wrote shown on the screens.
+      // The caller finds what the call wrote shown on the screens, in place of what it showed ahead.
+      call.settle();
       this.cache.flush();
       call.done(outcome);
     }
     this.pump();
+    this.changesChanged();
   }
 
   /** Once the user is signed in again and every renewed subscription is ready, shows it all at once. */
@@ -350,6 +459,7 @@ export class DdpClient {
     this.catchUp = null;
     this.cache.replaceAll(catchUp.documents);
     this.fromKept = false;
+    for (const { call } of catchUp.finished) call.settle();
     this.cache.flush();
     for (const id of catchUp.readied) this.subscriptions.ready(id);
     for (const { call, outcome } of catchUp.finished) call.done(outcome);

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Connection, MAX_RETRY_DELAY_MS, NETWORK_BACK_PROBE_MS, retryDelay } from './connection.ts';
-import type { InboundMessage } from './messages.ts';
+import {
+  ANSWER_PROBE_MS,
+  ANSWER_SILENCE_MS,
+  Connection,
+  MAX_RETRY_DELAY_MS,
+  NETWORK_BACK_PROBE_MS,
+  retryDelay,
+} from './connection.ts';
+import type { InboundMessage, OutboundMessage } from './messages.ts';
 import { ManualTimers, scriptedSockets } from './testing.ts';
 
 function setup(random = () => 0.5) {
@@ -104,6 +111,57 @@ describe('Connection handshake and heartbeat', () => {
     latest().receive({ msg: 'updated', methods: [] });
     timers.advance(14_000);
     expect(events.disconnected).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, OutboundMessage]>([
+    ['a call', { msg: 'method', id: '1', method: 'm', params: [], randomSeed: 'seed' }],
+    ['a subscription', { msg: 'sub', id: 's1', name: 'p', params: [] }],
+  ])('asks for a sign of life when %s meets silence, and drops a dead socket within 5 s', (_what, frame) => {
+    const { timers, latest, events, connection } = setup();
+    connection.start();
+    latest().accept();
+    timers.advance(10_000);
+    latest().receive({ msg: 'ready', subs: [] });
+    connection.send(frame);
+    timers.advance(ANSWER_SILENCE_MS - 1);
+    expect(latest().sentOf('ping')).toHaveLength(0);
+    timers.advance(1);
+    expect(latest().sentOf('ping')).toHaveLength(1);
+    expect(connection.knownGone()).toBe(false);
+    timers.advance(ANSWER_PROBE_MS);
+    expect(ANSWER_SILENCE_MS + ANSWER_PROBE_MS).toBeLessThanOrEqual(5_000);
+    expect(events.disconnected).toHaveBeenCalledTimes(1);
+    expect(connection.knownGone()).toBe(true);
+    timers.advance(0);
+    latest().accept();
+    expect(connection.knownGone()).toBe(false);
+  });
+
+  it('takes any frame after a call as life, and sends no extra ping', () => {
+    const { timers, latest, events, connection } = setup();
+    connection.start();
+    latest().accept();
+    connection.send({ msg: 'method', id: '1', method: 'm', params: [], randomSeed: 'seed' });
+    timers.advance(ANSWER_SILENCE_MS - 100);
+    latest().receive({ msg: 'result', id: '1' });
+    timers.advance(ANSWER_SILENCE_MS + ANSWER_PROBE_MS);
+    expect(latest().sentOf('ping')).toHaveLength(0);
+    expect(events.disconnected).not.toHaveBeenCalled();
+  });
+
+  it('drops at once when the network is reported gone, and knows it gone while it retries', () => {
+    const { timers, sockets, latest, events, connection } = setup();
+    connection.start();
+    latest().accept();
+    connection.networkGone();
+    expect(events.disconnected).toHaveBeenCalledTimes(1);
+    expect(sockets[0]?.closedByClient).toBe(true);
+    expect(connection.knownGone()).toBe(true);
+    timers.advance(0);
+    latest().serverClose();
+    expect(connection.knownGone()).toBe(true);
+    connection.networkGone();
+    expect(events.disconnected).toHaveBeenCalledTimes(1);
   });
 
   it('reports and drops a bad frame without throwing, and goes on', () => {

@@ -23,6 +23,10 @@ export const MIN_RETRY_GAP_MS = 3_000;
 export const MAX_RETRY_DELAY_MS = 30_000;
 /** How long a socket that looks open may stay silent after the network came back. */
 export const NETWORK_BACK_PROBE_MS = 5_000;
+/** How long a call or subscription sent may go without any frame before the socket is asked for a sign of life. */
+export const ANSWER_SILENCE_MS = 1_500;
+/** How long that sign of life may take before the socket counts as dead. */
+export const ANSWER_PROBE_MS = 2_000;
 
 export interface RetryState {
   now: number;
@@ -78,6 +82,8 @@ export class Connection {
   private cancelRetry: (() => void) | null = null;
   private cancelConnectTimeout: (() => void) | null = null;
   private cancelHeartbeat: (() => void) | null = null;
+  private cancelAnswerCheck: (() => void) | null = null;
+  private gone = false;
 
   constructor(options: ConnectionOptions) {
     this.options = options;
@@ -85,6 +91,21 @@ export class Connection {
 
   status(): ConnectionStatus {
     return this.state;
+  }
+
+  /**
+   * Whether the connection is known to be gone, not merely being made again: the network was
+   * reported gone, or a socket that looked open gave no sign of life. Cleared by the next session.
+   */
+  knownGone(): boolean {
+    return this.gone;
+  }
+
+  /** The phone reports its network gone: a socket of it carries nothing any more. */
+  networkGone(): void {
+    if (this.state === 'closed' || this.state === 'idle') return;
+    this.gone = true;
+    if (this.state !== 'waiting') this.drop();
   }
 
   start(): void {
@@ -95,10 +116,10 @@ export class Connection {
   send(message: OutboundMessage): boolean {
     if (this.state !== 'connected' || !this.socket) return false;
     this.socket.send(stringifyOutbound(message));
+    if (message.msg === 'method' || message.msg === 'sub') this.expectAnswer();
     return true;
   }
 
-  /** Tries at once when waiting for the next attempt (the network came back). */
   /**
    * The network is back: a waiting connection tries at once; an open one is asked for a sign of
    * life, since a socket of the network that went away looks open but carries nothing.
@@ -151,6 +172,8 @@ export class Connection {
   private receive(data: unknown): void {
     const parsed = parseInbound(data);
     if (this.state === 'connected') this.restartHeartbeat();
+    this.cancelAnswerCheck?.();
+    this.cancelAnswerCheck = null;
     if (parsed.kind === 'ignored') return;
     if (parsed.kind === 'invalid') {
       // The frame itself is not shown: it may carry a sign-in token.
@@ -169,6 +192,7 @@ export class Connection {
       case 'connected':
         if (this.state !== 'connecting') return;
         this.state = 'connected';
+        this.gone = false;
         this.failures = 0;
         this.cancelConnectTimeout?.();
         this.cancelConnectTimeout = null;
@@ -191,7 +215,7 @@ export class Connection {
     this.cancelHeartbeat?.();
     this.cancelHeartbeat = timers.setTimeout(() => {
       this.socket?.send(stringifyOutbound({ msg: 'ping' }));
-      this.cancelHeartbeat = timers.setTimeout(() => this.drop(), HEARTBEAT_TIMEOUT_MS);
+      this.cancelHeartbeat = timers.setTimeout(() => this.dropDead(), HEARTBEAT_TIMEOUT_MS);
     }, HEARTBEAT_INTERVAL_MS);
   }
 
@@ -199,7 +223,26 @@ export class Connection {
     const { timers } = this.options;
     this.cancelHeartbeat?.();
     this.socket?.send(stringifyOutbound({ msg: 'ping' }));
-    this.cancelHeartbeat = timers.setTimeout(() => this.drop(), NETWORK_BACK_PROBE_MS);
+    this.cancelHeartbeat = timers.setTimeout(() => this.dropDead(), NETWORK_BACK_PROBE_MS);
+  }
+
+  /**
+   * Something sent waits for its answer: a socket that then stays silent is asked for a sign of
+   * life at once, not only at the next heartbeat, so a dead one is known within seconds.
+   */
+  private expectAnswer(): void {
+    if (this.cancelAnswerCheck) return;
+    const { timers } = this.options;
+    this.cancelAnswerCheck = timers.setTimeout(() => {
+      this.socket?.send(stringifyOutbound({ msg: 'ping' }));
+      this.cancelAnswerCheck = timers.setTimeout(() => this.dropDead(), ANSWER_PROBE_MS);
+    }, ANSWER_SILENCE_MS);
+  }
+
+  /** A socket that looked open gave no sign of life. */
+  private dropDead(): void {
+    this.gone = true;
+    this.drop();
   }
 
   private detachSocket(): void {
@@ -207,6 +250,8 @@ export class Connection {
     this.cancelConnectTimeout = null;
     this.cancelHeartbeat?.();
     this.cancelHeartbeat = null;
+    this.cancelAnswerCheck?.();
+    this.cancelAnswerCheck = null;
     const socket = this.socket;
     this.socket = null;
     if (!socket) return;

@@ -1,5 +1,6 @@
 // The calls waiting to go out or for their answer, sent in order; a waiting call holds back the rest.
 import type { DdpError } from './DdpError.ts';
+import type { KeptCall, ShownDocument } from './keptCalls.ts';
 import type { OutboundMessage } from './messages.ts';
 import { randomId } from './randomId.ts';
 
@@ -22,6 +23,10 @@ export interface PendingCall {
   updated: boolean;
   /** Answered on a session that was lost before the call's data came. */
   orphaned: boolean;
+  /** The documents the call shows ahead of its answer. */
+  shown: ShownDocument[];
+  /** Puts back the server's documents in place of those the call showed ahead of its answer. */
+  settle: () => void;
   done(outcome: Outcome): void;
 }
 
@@ -39,19 +44,27 @@ export class OutboundQueue {
     this.send = send;
   }
 
-  /** A new call, not yet queued. */
-  create(method: string, params: unknown[], kind: CallKind, done: (outcome: Outcome) => void): PendingCall {
+  /** A new call, not yet queued; a call taken back from where it was kept brings its own seed. */
+  create(
+    method: string,
+    params: unknown[],
+    kind: CallKind,
+    done: (outcome: Outcome) => void,
+    randomSeed = randomId(22),
+  ): PendingCall {
     return {
       id: String(this.nextId++),
       method,
       params,
-      randomSeed: randomId(22),
+      randomSeed,
       wait: kind.wait,
       resume: kind.resume ?? false,
       sent: false,
       outcome: null,
       updated: false,
       orphaned: false,
+      shown: [],
+      settle: () => undefined,
       done,
     };
   }
@@ -84,6 +97,30 @@ export class OutboundQueue {
   /** The connection is gone: a sign-in again belongs to it and is dropped. */
   dropSignIns(): void {
     this.calls = this.calls.filter((call) => !call.resume);
+  }
+
+  /** The changes the user made that wait to be sent or answered (sign-ins and sign-outs aside). */
+  private get changes(): PendingCall[] {
+    return this.calls.filter((call) => !call.wait);
+  }
+
+  get changesWaiting(): number {
+    return this.changes.length;
+  }
+
+  /** The changes waiting, as a store keeps them. */
+  kept(): KeptCall[] {
+    return this.changes.map(({ method, params, randomSeed, shown }) => ({
+      method,
+      params,
+      randomSeed,
+      shown,
+    }));
+  }
+
+  /** Whether a call of this seed is already queued. */
+  holds(randomSeed: string): boolean {
+    return this.calls.some((call) => call.randomSeed === randomSeed);
   }
 
   orphaned(): PendingCall[] {

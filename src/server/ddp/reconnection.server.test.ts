@@ -48,6 +48,10 @@ describe('the school server killed and restarted under a signed-in client', () =
     expect(stored).toBeDefined();
     const { _id, ...fields } = stored as NotificationRecord;
     const whileDown = pairUpdate(client, 'notifications.update', _id, { ...fields, read: true });
+    // Shown at once; what follows is about the states after the restart.
+    expect(client.cache.findOne('Notifications', 'n1')).toMatchObject({ read: true });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    seen.length = 0;
 
     // Removed while the client was away (through another port it does not know): gone once it has caught up.
     const meanwhile = await startSchoolServer({ port: 0, dataDir, log: () => undefined });

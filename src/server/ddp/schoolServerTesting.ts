@@ -1,7 +1,7 @@
 // The school the client tests run against, and the clients they start on it.
 import type { ImportData, RunningSchoolServer } from '../../../school-server/src/server.ts';
 import { DdpClient } from './client.ts';
-import type { SubscriptionHandle } from './client.ts';
+import type { DdpClientOptions, SubscriptionHandle } from './client.ts';
 
 export const studentId = 'u-student1';
 export const teacherId = 'u-teacher1';
@@ -77,8 +77,8 @@ export function notification(id: string, moduleName: string): Record<string, unk
 const clients: DdpClient[] = [];
 
 /** A started client of the server; `closeClients` ends every one. */
-export function connect(server: RunningSchoolServer): DdpClient {
-  const client = new DdpClient({ url: server.wsUrl, reportError: () => undefined });
+export function connect(server: RunningSchoolServer, options: Omit<DdpClientOptions, 'url'> = {}): DdpClient {
+  const client = new DdpClient({ url: server.wsUrl, reportError: () => undefined, ...options });
   clients.push(client);
   client.start();
   return client;
