@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { recordWaterfall, throttle } from '../bench/waterfall.ts';
 import { keptRecordsText } from '../src/app/pieces/KeptRecordsNote.tsx';
+import { keepAfterMs } from '../src/app/recordKeeper.ts';
 import { expect, test } from './fixtures.ts';
 import { homeTile, phone, screen } from './pages.ts';
 import { readAllStorage, schoolId, smallSchool, student } from './school.ts';
@@ -81,7 +82,10 @@ function keptFor(page: Page): Promise<string[]> {
 test.describe('with the records kept for the running app only', () => {
   test.use({ school: { seed, perTest: true } });
 
-  test('a reopen takes every file of the app from the service worker', async ({ browser, server }) => {
+  test('a reopen fetches no file of the app over the network: the service worker answers', async ({
+    browser,
+    server,
+  }) => {
     const first = await phone(browser, server, student);
     await appFilesKept(first);
     const context = first.context();
@@ -92,9 +96,11 @@ test.describe('with the records kept for the running app only', () => {
     await expect(screen(page, 'Home').locator('.home-tile').first()).toBeVisible();
     const rows = recording.rows();
     recording.stop();
-    const files = rows.filter((row) => /^\/(assets\/|$)/.test(new URL(row.url).pathname));
+    // What the screens fetch ahead in idle time may still be on its way when Home shows.
+    const files = rows.filter((row) => row.status !== 0 && /^\/(assets\/|$)/.test(new URL(row.url).pathname));
     expect(files.length).toBeGreaterThan(20);
-    expect(files.filter((row) => row.from !== 'service worker').map((row) => row.url)).toEqual([]);
+    expect(files.filter((row) => row.from === 'network').map((row) => row.url)).toEqual([]);
+    expect(files.find((row) => new URL(row.url).pathname === '/')?.from).toBe('service worker');
   });
 
   test('a reload with the server stopped opens the sign-in form, which signs in once it is back', async ({
@@ -129,6 +135,8 @@ test.describe('with offlineRecords on', () => {
     await expect(noticeTitles(page)).toHaveText(['Sports day moved', 'Library closed today']);
     await backHome(page);
     await appFilesKept(page);
+    // The copy is written once the changes have settled, with the notices among them.
+    await page.waitForTimeout(keepAfterMs + 1000);
     await expect.poll(() => keptFor(page)).toEqual([student.username]);
 
     await server.stop();

@@ -98,6 +98,12 @@ function listen(http: Server, port: number, host: string): Promise<void> {
   });
 }
 
+/** The built app and what its settings choose: records kept on the phone by the option, else OFFLINE_RECORDS=1. */
+const servedApp = ({ appDir, offlineRecords }: SchoolServerOptions) => ({
+  appDir,
+  offlineRecords: offlineRecords ?? process.env.OFFLINE_RECORDS === '1',
+});
+
 export async function startSchoolServer(options: SchoolServerOptions = {}): Promise<RunningSchoolServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const keys = developmentKeys(process.env);
@@ -131,14 +137,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
       requestTimeout: slowClientMs * 12,
       connectionsCheckingInterval: Math.min(1000, slowClientMs),
     },
-    httpHandler({
-      files,
-      appDir: options.appDir,
-      keys,
-      offlineRecords: options.offlineRecords ?? process.env.OFFLINE_RECORDS === '1',
-      services,
-      log,
-    }),
+    httpHandler({ files, keys, services, log, ...servedApp(options) }),
   );
   const sockets = new WebSocketServer({ noServer: true, maxPayload: largestFrame });
   const sessions = new Set<Session>();

@@ -57,7 +57,7 @@ export function Splash() {
         await navigator.enterHome(session);
         setOverlay(false);
       };
-      if (!(await server.reachable())) {
+      if (!(await server.keptStart.reachable())) {
         // The stored pair cannot be checked: the form, or the user's last records where the phone keeps them.
         const kept = await records.records(stored.username);
         const user = kept?.documents.get(Users.name)?.get(kept.userId) as UserRecord | undefined;

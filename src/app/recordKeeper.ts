@@ -1,8 +1,9 @@
 // Keeps the signed-in user's records on the phone while the app runs: a while after they change, and
-// at once when the page is hidden (the app put away or closed). The copy holds every record the
-// screens of this run were sent, also those of screens closed since (whose records leave the cache).
+// at once when the page is hidden (the app put away or closed). The copy holds the records the cache
+// holds and those the server took out of it during this run (a closed screen's, most often), so that
+// a start without the server shows every screen seen; the first catch-up drops what is gone.
 import type { KeptRecords } from '../platform/keptRecords.ts';
-import type { DocumentSet } from '../server/cache/documents.ts';
+import { mapOf, type DocumentSet } from '../server/cache/documents.ts';
 import type { DdpClient } from '../server/ddp/client.ts';
 import type { SessionStore } from './session.ts';
 
@@ -16,19 +17,29 @@ export function keepRecordsWhileSignedIn(
   page: Document = document,
 ): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let seen: { userId: string; documents: DocumentSet } | null = null;
+  let left: { userId: string; documents: DocumentSet } | null = null;
+  // Only the server's own records, of the user signed in on it now.
+  const signedIn = () => {
+    const current = session.current();
+    return current && client.userId() === current.userId && !client.keptStart.showing ? current : null;
+  };
+  client.cache.onRemoved((collection, doc) => {
+    const current = signedIn();
+    if (!current) return;
+    if (left?.userId !== current.userId) left = { userId: current.userId, documents: new Map() };
+    mapOf(left.documents, collection).set(doc._id, doc);
+  });
   const keepNow = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    const current = session.current();
-    // Only the server's own records, caught up, of the user signed in on it now.
-    if (!current || client.userId() !== current.userId || !client.inStep() || client.showingKept()) return;
-    if (seen?.userId !== current.userId) seen = { userId: current.userId, documents: new Map() };
-    for (const [name, docs] of client.cache.documentsNow()) {
-      const held = seen.documents.get(name);
-      seen.documents.set(name, held ? new Map([...held, ...docs]) : docs);
+    const current = signedIn();
+    if (!current || !client.inStep()) return;
+    const documents = client.cache.documentsNow();
+    for (const [name, docs] of left?.userId === current.userId ? left.documents : []) {
+      const held = mapOf(documents, name);
+      for (const [id, doc] of docs) if (!held.has(id)) held.set(id, doc);
     }
-    records.keepRecords(current.username, seen);
+    records.keepRecords(current.username, { userId: current.userId, documents });
   };
   const soon = () => {
     timer ??= setTimeout(keepNow, keepAfterMs);

@@ -70,6 +70,13 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
       session.signedOut();
       navigator.resetTo('Login', {});
     },
+    // With records kept on the phone, the changes waiting are kept with them for the next run.
+    ...(settings.settings.offlineRecords && {
+      calls: {
+        save: (userId, calls) => platform.records.keepCalls(userId, calls),
+        load: (userId) => platform.records.calls(userId),
+      },
+    }),
   });
   const platform: Platform = await createPlatform({
     settings: settings.settings,

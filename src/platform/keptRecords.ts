@@ -7,7 +7,7 @@ import { report } from './report.ts';
 import { idbRequest, seal, sealingKey, unseal, type Sealed } from './sealing.ts';
 
 const databaseName = 'davovi-records';
-/** Per user name: the documents the screens showed, and the calls that wait to go out. */
+/** By user name, the documents the screens showed; by user id, the changes that wait to go out. */
 const parts = ['records', 'calls'] as const;
 type Part = (typeof parts)[number];
 
@@ -24,11 +24,12 @@ export interface RecordsCopy {
   documents: KeptDocuments;
 }
 
-/** A call that waits to go out, as it is sent again. */
+/** A change that waits to go out, as it is sent again, with the documents it showed at once. */
 export interface KeptCall {
   method: string;
   params: unknown[];
   randomSeed: string;
+  shown: { collection: string; doc: KeptDocument }[];
 }
 
 export interface KeptRecords {
@@ -37,8 +38,9 @@ export interface KeptRecords {
   records(username: string): Promise<RecordsCopy | null>;
   /** Replaces the user's copy (writes go in order; one that fails or is too large drops the copy). */
   keepRecords(username: string, copy: RecordsCopy): void;
-  calls(username: string): Promise<KeptCall[]>;
-  keepCalls(username: string, calls: readonly KeptCall[]): void;
+  /** The changes a user made that wait to go out, by user id. */
+  calls(userId: string): Promise<KeptCall[]>;
+  keepCalls(userId: string, calls: readonly KeptCall[]): void;
   /** Forgets every user's copy, also one kept while the setting was on; writes asked before it are dropped. */
   clear(): Promise<void>;
 }
@@ -68,8 +70,17 @@ export function decodeRecords(text: string): RecordsCopy | null {
 
 function isKeptCall(value: unknown): value is KeptCall {
   if (typeof value !== 'object' || value === null) return false;
-  const { method, params, randomSeed } = value as Record<string, unknown>;
-  return typeof method === 'string' && Array.isArray(params) && typeof randomSeed === 'string';
+  const { method, params, randomSeed, shown } = value as Record<string, unknown>;
+  return (
+    typeof method === 'string' &&
+    Array.isArray(params) &&
+    typeof randomSeed === 'string' &&
+    Array.isArray(shown) &&
+    shown.every(
+      (entry: { collection?: unknown; doc?: unknown }) =>
+        typeof entry?.collection === 'string' && isDocument(entry.doc),
+    )
+  );
 }
 
 function isSealed(value: unknown): value is Sealed {
@@ -79,6 +90,24 @@ function isSealed(value: unknown): value is Sealed {
     (value as Sealed).iv instanceof Uint8Array &&
     (value as Sealed).data instanceof ArrayBuffer
   );
+}
+
+async function withStore<T>(
+  indexedDb: IDBFactory,
+  part: Part,
+  mode: IDBTransactionMode,
+  request: (store: IDBObjectStore) => IDBRequest<T>,
+) {
+  const open = indexedDb.open(databaseName, 1);
+  open.onupgradeneeded = () => {
+    for (const name of parts) open.result.createObjectStore(name);
+  };
+  const db = await idbRequest(open);
+  try {
+    return await idbRequest(request(db.transaction(part, mode).objectStore(part)));
+  } finally {
+    db.close();
+  }
 }
 
 /** The copies in this browser profile's IndexedDB. */
@@ -92,31 +121,14 @@ export function phoneRecords(
   let writing = Promise.resolve();
   let generation = 0;
 
-  async function withStore<T>(
-    part: Part,
-    mode: IDBTransactionMode,
-    request: (store: IDBObjectStore) => IDBRequest<T>,
-  ) {
-    const open = indexedDb.open(databaseName, 1);
-    open.onupgradeneeded = () => {
-      for (const name of parts) open.result.createObjectStore(name);
-    };
-    const db = await idbRequest(open);
-    try {
-      return await idbRequest(request(db.transaction(part, mode).objectStore(part)));
-    } finally {
-      db.close();
-    }
-  }
-
-  async function read(part: Part, username: string): Promise<string | null> {
-    const stored: unknown = await withStore(part, 'readonly', (store) => store.get(username));
+  async function read(part: Part, key: string): Promise<string | null> {
+    const stored: unknown = await withStore(indexedDb, part, 'readonly', (store) => store.get(key));
     if (stored === undefined) return null;
     if (!isSealed(stored)) return null;
     return unseal(subtle, await keyOnce(), stored);
   }
 
-  function write(part: Part, username: string, encode: () => string): void {
+  function write(part: Part, key: string, encode: () => string): void {
     const asked = generation;
     writing = writing.then(async () => {
       if (asked !== generation) return;
@@ -124,17 +136,17 @@ export function phoneRecords(
         const text = encode();
         if (text.length > maxCopyLength) {
           report.info(`The ${part} kept on the phone grew too large and are dropped`);
-          await withStore(part, 'readwrite', (store) => store.delete(username));
+          await withStore(indexedDb, part, 'readwrite', (store) => store.delete(key));
           return;
         }
         const sealed = await seal(subtle, await keyOnce(), text);
         if (asked !== generation) return;
-        await withStore(part, 'readwrite', (store) => store.put(sealed, username));
+        await withStore(indexedDb, part, 'readwrite', (store) => store.put(sealed, key));
       } catch (error) {
         // A full store, most often: the copy goes rather than the app failing.
         report.info(`The ${part} could not be kept on the phone and are dropped`, error);
-        await withStore(part, 'readwrite', (store) => store.delete(username)).catch((failure: unknown) =>
-          report.info(`The ${part} kept on the phone could not be dropped`, failure),
+        await withStore(indexedDb, part, 'readwrite', (store) => store.delete(key)).catch(
+          (failure: unknown) => report.info(`The ${part} kept on the phone could not be dropped`, failure),
         );
       }
     });
@@ -144,20 +156,18 @@ export function phoneRecords(
     generation += 1;
     if (indexedDb === undefined) return;
     const done = writing.then(async () => {
-      for (const part of parts) await withStore(part, 'readwrite', (store) => store.clear());
+      // Nothing was ever kept on this phone: nothing is made either.
+      if (!(await indexedDb.databases()).some(({ name }) => name === databaseName)) return;
+      for (const part of parts) await withStore(indexedDb, part, 'readwrite', (store) => store.clear());
     });
     writing = done.catch(() => undefined);
     await done;
   }
 
   /** A copy that cannot be read back (another key, damaged) is as none. */
-  async function readBack<T>(
-    part: Part,
-    username: string,
-    decode: (text: string) => T | null,
-  ): Promise<T | null> {
+  async function readBack<T>(part: Part, key: string, decode: (text: string) => T | null): Promise<T | null> {
     try {
-      const text = await read(part, username);
+      const text = await read(part, key);
       return text === null ? null : decode(text);
     } catch (error) {
       report.info(
@@ -172,12 +182,12 @@ export function phoneRecords(
     enabled: true,
     records: (username) => readBack('records', username, decodeRecords),
     keepRecords: (username, copy) => write('records', username, () => encodeRecords(copy)),
-    calls: async (username) =>
-      (await readBack('calls', username, (text) => {
+    calls: async (userId) =>
+      (await readBack('calls', userId, (text) => {
         const value: unknown = EJSON.parse(text);
         return Array.isArray(value) && value.every(isKeptCall) ? value : null;
       })) ?? [],
-    keepCalls: (username, calls) => write('calls', username, () => EJSON.stringify([...calls])),
+    keepCalls: (userId, calls) => write('calls', userId, () => EJSON.stringify([...calls])),
     clear,
   };
 }

@@ -35,7 +35,7 @@ export function useInStep(): boolean {
 export function useShowingKept(): boolean {
   const client = useServer();
   const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
-  const showingKept = () => client.showingKept();
+  const showingKept = () => client.keptStart.showing;
   return useSyncExternalStore(subscribe, showingKept, showingKept);
 }
 

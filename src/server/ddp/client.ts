@@ -2,7 +2,6 @@
 import { Cache } from '../cache/cache.ts';
 import type { DocumentSet } from '../cache/documents.ts';
 import type { FrameScheduler } from '../displayFrame.ts';
-import { Listeners } from '../listeners.ts';
 import type { UserRecord } from '../records.ts';
 import type { DataMessage } from '../wire.ts';
 import { Accounts } from './accounts.ts';
@@ -12,6 +11,8 @@ import { Connection } from './connection.ts';
 import type { WebSocketConstructorLike } from './connection.ts';
 import { DdpError } from './DdpError.ts';
 import { KeptChanges, type CallStore, type KeptCall, type ShownDocument } from './keptCalls.ts';
+import { KeptStart } from './keptStart.ts';
+import { windowEvent } from './windowEvents.ts';
 import type { InboundMessage } from './messages.ts';
 import { OutboundQueue } from './outboundQueue.ts';
 import type { CallKind, Outcome, PendingCall } from './outboundQueue.ts';
@@ -52,15 +53,6 @@ const signedOutError = (): DdpError =>
 /** What a call will write, worked out from its random seed (which names the records it inserts). */
 export type CallEffect = (randomSeed: string) => ShownDocument[];
 
-function windowEvent(name: 'online' | 'offline'): (listener: () => void) => () => void {
-  return (listener) => {
-    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function')
-      return () => undefined;
-    window.addEventListener(name, listener);
-    return () => window.removeEventListener(name, listener);
-  };
-}
-
 export class DdpClient {
   readonly cache: Cache;
   private readonly connection: Connection;
@@ -73,11 +65,8 @@ export class DdpClient {
   private readonly accounts: Accounts;
   private catchUp: CatchUp | null = null;
   private hadSession = false;
-  /** The documents shown were kept from an earlier run and the server has not replaced them yet. */
-  private fromKept = false;
-  /** Whether the school server was reached since the start, or out of reach at the first attempt. */
-  private contact: 'none' | 'reached' | 'unreachable' = 'none';
-  private readonly contactListeners = new Listeners();
+  /** Whether the server was reached at the start, and whether documents kept from an earlier run are shown. */
+  readonly keptStart = new KeptStart();
   private closed = false;
   private readonly stepListeners = new Set<() => void>();
   private readonly kept: KeptChanges | null = null;
@@ -102,7 +91,7 @@ export class DdpClient {
         connected: () => this.connected(),
         message: (message) => this.receive(message),
         disconnected: () => this.disconnected(),
-        attemptFailed: () => this.contactMade('unreachable'),
+        attemptFailed: () => this.keptStart.contactMade('unreachable'),
       },
     });
     const send = this.connection.send.bind(this.connection);
@@ -227,30 +216,7 @@ export class DdpClient {
   }
 
   subscribe(name: string, params: unknown[]): SubscriptionHandle {
-    const handle = this.subscriptions.subscribe(name, params);
-    // Kept documents stand for every publication until the server's replace them.
-    return {
-      ready: () => this.fromKept || handle.ready(),
-      onReady: (listener) => handle.onReady(listener),
-      stop: () => handle.stop(),
-      get error() {
-        return handle.error;
-      },
-    };
-  }
-
-  /**
-   * Resolves true once a session with the school server is open, or false when the first attempt
-   * fails before one is (the server out of reach); later attempts go on either way.
-   */
-  reachable(): Promise<boolean> {
-    if (this.contact !== 'none') return Promise.resolve(this.contact === 'reached');
-    return new Promise((resolve) => {
-      const stop = this.contactListeners.add(() => {
-        stop();
-        resolve(this.contact === 'reached');
-      });
-    });
+    return this.keptStart.standingIn(this.subscriptions.subscribe(name, params));
   }
 
   /**
@@ -261,15 +227,10 @@ export class DdpClient {
   startFromKept(userId: string, documents: DocumentSet): void {
     this.cache.replaceAll(documents);
     this.cache.flush();
-    this.fromKept = true;
+    this.keptStart.showing = true;
     this.hadSession = true;
     this.accounts.resumeWithPair(userId);
     this.stepChanged();
-  }
-
-  /** Whether the documents shown are those kept from an earlier run, not yet the server's. */
-  showingKept(): boolean {
-    return this.fromKept;
   }
 
   /** Ends the connection for good (tests). Unanswered calls are refused. */
@@ -340,14 +301,8 @@ export class DdpClient {
     if (this.accounts.mayCall) this.queue.pump();
   }
 
-  private contactMade(contact: 'reached' | 'unreachable'): void {
-    if (this.contact === 'reached' || this.contact === contact) return;
-    this.contact = contact;
-    this.contactListeners.notify();
-  }
-
   private connected(): void {
-    this.contactMade('reached');
+    this.keptStart.contactMade('reached');
     this.queue.reconnected();
     if (this.hadSession) this.catchUp = new CatchUp();
     this.hadSession = true;
@@ -458,7 +413,7 @@ export class DdpClient {
     if (!catchUp || !this.accounts.open || !catchUp.complete) return;
     this.catchUp = null;
     this.cache.replaceAll(catchUp.documents);
-    this.fromKept = false;
+    this.keptStart.showing = false;
     for (const { call } of catchUp.finished) call.settle();
     this.cache.flush();
     for (const id of catchUp.readied) this.subscriptions.ready(id);
