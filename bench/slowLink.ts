@@ -35,6 +35,10 @@ async function signedIn(browser: Browser, server: RunningSchoolServer): Promise<
   const context = await newPhone(browser, server);
   const page = await context.newPage();
   await signInAtHome(page, server.url);
+  // The service worker fills its precache once the first screen shows; a phone reopened later has it.
+  await page.evaluate(() =>
+    Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]),
+  );
   await page.close();
   return context;
 }
