@@ -2,6 +2,7 @@
 // form when the stored pair cannot be checked, and the last records when the settings keep them.
 import type { Page } from '@playwright/test';
 import { recordWaterfall, throttle } from '../bench/waterfall.ts';
+import { hashPassword } from '../school-server/src/accounts.ts';
 import { keptRecordsText } from '../src/app/pieces/KeptRecordsNote.tsx';
 import { keepAfterMs } from '../src/app/recordKeeper.ts';
 import { expect, test } from './fixtures.ts';
@@ -171,5 +172,20 @@ test.describe('with offlineRecords on', () => {
     for (const text of ['Sports day moved', 'Now on Friday', 'user-asha', student.name, 'student-asha']) {
       expect(stored, text).not.toContain(text);
     }
+  });
+
+  test('a stored pair the server refuses leads to the sign-in form and clears the records', async ({
+    browser,
+    server,
+  }) => {
+    const page = await phone(browser, server, student);
+    await expect.poll(() => keptFor(page)).toEqual([student.username]);
+    // The school changes the password and the sessions end: signing in again with the stored pair is refused.
+    server.store.update('users', 'user-asha', {
+      'services.password.bcrypt': await hashPassword('changed-Pass-9'),
+      'services.resume.loginTokens': [],
+    });
+    await expect(page.getByText('Login to Davovi')).toBeVisible();
+    await expect.poll(() => keptFor(page)).toEqual([]);
   });
 });
