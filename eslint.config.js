@@ -32,13 +32,4 @@ export default tseslint.config(
     ],
     rules: { 'max-lines-per-function': 'off', 'max-lines': 'off' },
   },
-  {
-    // Closures being split into their handlers on other branches.
-    files: [
-      'school-server/src/http/mediaStore.ts',
-      'school-server/src/http/push.ts',
-      'school-server/src/videoSignal.ts',
-    ],
-    rules: { 'max-lines-per-function': 'off' },
-  },
 );

@@ -1,6 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import { availableParallelism } from 'node:os';
-import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
+import { chromiumArgs, chromiumPath, webrtcArgs } from './scripts/chromium.ts';
+
+/** The live video roads, which run in a network namespace of their own (scripts/inMediaNamespace.ts). */
+const liveVideoRoads = [
+  'videoClass.test.ts',
+  'videoRelay.test.ts',
+  'videoRestart.test.ts',
+  'videoSfu.test.ts',
+];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -24,7 +32,11 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [...chromiumArgs, '--allow-loopback-in-peer-connection'],
+      args: [...chromiumArgs, ...webrtcArgs],
     },
   },
+  projects: [
+    { name: 'browser', testIgnore: liveVideoRoads },
+    { name: 'video', testMatch: liveVideoRoads },
+  ],
 });

@@ -61,6 +61,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // The build says only what is wrong, not the size of each of its files.
+  logLevel: 'warn',
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -72,6 +74,11 @@ export default defineConfig({
         hostType === 'html' ? dependencies : dependencies.filter((dependency) => dependency.endsWith('.css')),
     },
     rolldownOptions: {
+      checks: {
+        // @ionic/react's entry re-exports every component, so its chunk and the Ionic components'
+        // chunks import each other: the bundler cannot fold a few shared modules, which costs nothing.
+        ineffectiveChunkOptimization: false,
+      },
       output: {
         // Modules run in the order they are imported, whatever chunk a group puts them in.
         strictExecutionOrder: true,

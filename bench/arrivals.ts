@@ -1,8 +1,8 @@
 // A recording of when socket reads arrive at start-up: the development server on loopback, the
 // page in Chromium with the CPU slowed four times, a student with thousands of notifications.
 import { chromium } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { schoolId, seed, signedInPhone, timeToHome } from './startup.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
+import { benchChromiumArgs, schoolId, seed, signedInPhone, timeToHome } from './startup.ts';
 
 const notifications = 5000;
 /** What one socket read takes in at most, as the stream is cut into reads. */
@@ -11,7 +11,7 @@ const readBytes = 64 * 1024;
 /** The moments (ms from the first) at which the recorded start-up's socket reads arrived. */
 export async function recordReadArrivals(appDir: string): Promise<number[]> {
   process.env.BENCH_APP_DIR = appDir;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: benchChromiumArgs });
   const many = {
     ...seed,
     Notifications: Array.from({ length: notifications }, (_, index) => ({

@@ -1,14 +1,12 @@
 // The talk window and the homework days hold thousands of rows: rendered as a virtual list, a
 // commit costs about the same for 5,000 rows as for 50, and the mounted screen adds little memory.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Rect, Virtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { collection } from '../src/server/collections.ts';
 import type { DdpClient } from '../src/server/ddp/client.ts';
 import { ServerProvider, useFind } from '../src/server/hooks.tsx';
 import type { DataMessage } from '../src/server/wire.ts';
+import { PhoneList } from './phoneList.tsx';
 import { quietClient } from './reactivity.tsx';
 
 interface Message {
@@ -24,43 +22,9 @@ interface Message {
 const Talks = collection<Message>('StudentTalks');
 const conversation = { schoolId: 'school-1', classId: 'class-1', subjectId: 'subject-1', to: 'teacher-1' };
 
-/** A phone's screen: the list's box never changes size (there is no layout in the benchmark's DOM). */
-const phone: Rect = { width: 412, height: 760 };
-const rowHeight = 72;
-const fixedRect = (_instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) => {
-  report(phone);
-  return () => undefined;
-};
-
 function VirtualTalk() {
   const messages = useFind(Talks, conversation, { sort: { createdAt: 1 } });
-  const box = useRef<HTMLDivElement>(null);
-  // The app is not built with React's compiler, which is what this rule guards.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const rows = useVirtualizer({
-    count: messages.length,
-    getScrollElement: () => box.current,
-    estimateSize: () => rowHeight,
-    overscan: 4,
-    initialRect: phone,
-    observeElementRect: fixedRect,
-    // The talk window opens on its newest messages.
-    initialOffset: Math.max(0, messages.length * rowHeight - phone.height),
-  });
-  return (
-    <div ref={box} style={{ height: phone.height, overflowY: 'auto' }}>
-      <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
-        {rows.getVirtualItems().map((item) => {
-          const message = messages[item.index];
-          return message ? (
-            <p key={message._id} style={{ position: 'absolute', top: item.start, height: rowHeight }}>
-              {message.textMessage}
-            </p>
-          ) : null;
-        })}
-      </div>
-    </div>
-  );
+  return <PhoneList items={messages} row={(message) => <p>{message.textMessage}</p>} />;
 }
 
 /** Every row rendered, as a plain list would: for comparison. */
@@ -125,6 +89,53 @@ export function newMessageCommit(count: number, virtual: boolean, rounds: number
   const rowsRendered = host.querySelectorAll('p').length;
   root.unmount();
   return { commitMs: median(times), rowsRendered };
+}
+
+/** A talk window mounted on a conversation, taking one new message at a time. */
+export interface MountedTalk {
+  /** One new message arriving, timed from the cache's telling to the end of the list's commit; then taken away again, untimed. */
+  commitOne(): number;
+  unmount(): void;
+}
+
+export function mountTalk(count: number): MountedTalk {
+  const client = heldTalk(count);
+  const root = createRoot(document.createElement('div'));
+  flushSync(() =>
+    root.render(
+      <ServerProvider client={client}>
+        <VirtualTalk />
+      </ServerProvider>,
+    ),
+  );
+  const newest = message(count);
+  return {
+    commitOne: () => {
+      client.cache.apply(newest);
+      const started = performance.now();
+      flushSync(() => client.cache.flush());
+      const ms = performance.now() - started;
+      client.cache.apply({ msg: 'removed', collection: newest.collection, id: newest.id });
+      flushSync(() => client.cache.flush());
+      return ms;
+    },
+    unmount: () => root.unmount(),
+  };
+}
+
+/**
+ * The commit of one new message into a talk of `many` messages and into one of `few`, each the
+ * median of `rounds` commits made in turn, one into each, so that the machine's other work
+ * weighs on both alike.
+ */
+export function commitsInTurn(many: number, few: number, rounds: number): { manyMs: number; fewMs: number } {
+  const talks = [mountTalk(many), mountTalk(few)] as const;
+  const times: [number[], number[]] = [[], []];
+  for (let round = 0; round < rounds; round++) {
+    for (const [index, talk] of talks.entries()) times[index]?.push(talk.commitOne());
+  }
+  for (const talk of talks) talk.unmount();
+  return { manyMs: median(times[0]), fewMs: median(times[1]) };
 }
 
 export interface TalkMemory {

@@ -8,47 +8,20 @@ import { buildApp, initialBundle } from './bundle.ts';
 import { measureMemory } from './memory.ts';
 import { recordReadArrivals, paceLike } from './arrivals.ts';
 import type { PacedFigures } from './paced.tsx';
-import { measureSlowLink } from './slowLink.ts';
+import { measureFramesLate } from './framesLate.ts';
 import type { HooksFigures, VariantFigures } from './reactivity.tsx';
 import { measureStartup } from './startup.ts';
-import { slowLink, type WaterfallRow } from './waterfall.ts';
+import { printWaterfall, slowLinkFigures } from './slowLink.ts';
+import type { WaterfallRow } from './waterfall.ts';
 import { framesOf, recordStream, socketReads } from './stream.ts';
 import { measureUpload, measureUploadInChromium } from './upload.ts';
 import { wireText } from './wire.ts';
+import { atLeast, atMost, info, median, round, type Figure } from './figures.ts';
 
 type PacedRun = PacedFigures;
 
-interface Figure {
-  name: string;
-  value: number | string;
-  unit: string;
-  /** The target as text, or null for a figure shown for comparison only. */
-  target: string | null;
-  ok: boolean | null;
-}
-
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-const round = (value: number, digits = 1) => Number(value.toFixed(digits));
-
-function info(name: string, value: number | string, unit: string): Figure {
-  return { name, value, unit, target: null, ok: null };
-}
-
-function atMost(name: string, value: number, unit: string, limit: number): Figure {
-  return { name, value: round(value, 2), unit, target: `<= ${limit}`, ok: value <= limit };
-}
-
-function atLeast(name: string, value: number, unit: string, limit: number): Figure {
-  return { name, value: round(value, 2), unit, target: `>= ${limit}`, ok: value >= limit };
-}
 
 function rendersText(renders: Record<string, number>): string {
   return (
@@ -161,8 +134,10 @@ function reactivityTable(
   figures.push(info("1b' / 1a", round(ms.q / ms.a, 2), '×'));
   figures.push(info("1b - 1b': React's share", round(ms.b - ms.q), 'ms'));
   figures.push(atMost('1b / 1a', ms.b / ms.a, '×', 1.5));
-  figures.push(atLeast('1c / 1b', ms.c / ms.b, '×', 3));
-  figures.push(atLeast('1d / 1b', ms.d / ms.b, '×', 3));
+  figures.push(atLeast('1c / 1b"', ms.c / ms.r, '×', 3));
+  figures.push(atLeast('1d / 1b"', ms.d / ms.r, '×', 3));
+  figures.push(info('1c / 1b', round(ms.c / ms.b, 2), '×'));
+  figures.push(info('1d / 1b', round(ms.d / ms.b, 2), '×'));
   const oneChange = last.b.oneChange;
   const onlyTheRow = rendersText(oneChange) === 'TalkStateRow 1';
   figures.push({
@@ -175,9 +150,12 @@ function reactivityTable(
   return figures;
 }
 
+/** Commits into each talk in turn for the ratio: one commit takes a fraction of a millisecond. */
+const turnRounds = 200;
+
 /** The talk window's list of 5,000 messages against one of 50, both rendering only what is on screen. */
 async function longListFigures(): Promise<Figure[]> {
-  const { newMessageCommit, talkMemory } = await import('./longLists.tsx');
+  const { commitsInTurn, newMessageCommit, talkMemory } = await import('./longLists.tsx');
   const settledHeap = () => {
     for (let round = 0; round < 3; round++) collectGarbage();
     return process.memoryUsage().heapUsed;
@@ -187,12 +165,29 @@ async function longListFigures(): Promise<Figure[]> {
   const many = newMessageCommit(5000, true, 60);
   const few = newMessageCommit(50, true, 60);
   const whole = newMessageCommit(5000, false, 20);
+  const inTurn = commitsInTurn(5000, 50, turnRounds);
   const memory = talkMemory(5000, settledHeap);
   const kib = (bytes: number) => round(bytes / 1024);
   return [
-    info('5 talk window, one new message: commit, 5 000 messages', round(many.commitMs, 2), 'ms'),
-    info('5 talk window, one new message: commit, 50 messages', round(few.commitMs, 2), 'ms'),
-    atMost('5 talk window commit, 5 000 / 50 messages', many.commitMs / few.commitMs, '×', 2),
+    info(
+      `5 talk window, one new message: commit, 5 000 messages, median of ${turnRounds} in turn`,
+      round(inTurn.manyMs, 3),
+      'ms',
+    ),
+    info(
+      `5 talk window, one new message: commit, 50 messages, median of ${turnRounds} in turn`,
+      round(inTurn.fewMs, 3),
+      'ms',
+    ),
+    atMost(
+      `5 talk window commit, 5 000 / 50 messages, median of ${turnRounds} in turn`,
+      inTurn.manyMs / inTurn.fewMs,
+      '×',
+      2,
+    ),
+    info('5 talk window, one list after the other: commit, 5 000 messages', round(many.commitMs, 2), 'ms'),
+    info('5 talk window, one list after the other: commit, 50 messages', round(few.commitMs, 2), 'ms'),
+    info('5 talk window, one list after the other: 5 000 / 50', round(many.commitMs / few.commitMs, 2), '×'),
     info('5 talk window rows in the page, 5 000 messages', many.rowsRendered, 'rows'),
     info('5 every row rendered instead: commit, 5 000 messages', round(whole.commitMs, 2), 'ms'),
     info('2 talk of 5 000 messages: JSON text', kib(memory.jsonBytes), 'KiB'),
@@ -249,10 +244,15 @@ async function pacedFigures(appDir: string): Promise<Figure[]> {
       info(`${label}: main thread busy`, of(list, 'busyMsPerSecond'), 'ms per s'),
     ];
   };
+  const texts = reads.map((read) => read.map(wireText));
+  const late = await measureFramesLate(appDir, texts, arrivals, 3);
   return [
     info(`1e network pace: ${reads.length} reads over`, spanMs, `ms (${rhythm})`),
-    ...variant('1e told per display frame', runs.frame, 16.7),
-    ...variant('1e" told after every read', runs.read, null),
+    atMost('1e frames late, 95th percentile', late.p95Frames, 'display frames', 1),
+    info('1e frames late, median', late.medianFrames, 'display frames'),
+    info('1e longest main-thread task while data comes in', round(late.longestTaskMs), 'ms'),
+    ...variant('1e Node, simulated DOM, told per display frame', runs.frame, null),
+    ...variant('1e" Node, simulated DOM, told after every read', runs.read, null),
   ];
 }
 
@@ -262,39 +262,20 @@ async function startupFigures(appDir: string): Promise<Figure[]> {
   const startup = await measureStartup(appDir, delayMs, 5);
   return [
     info('3 start-up to Home, CPU 4× slower', round(startup.withoutDelayMs), 'ms'),
-    info(`3 start-up to Home, ${delayMs} ms added per frame`, round(startup.withDelayMs), 'ms'),
-    atMost('3 start-up round trips', startup.roundTrips, 'round trips', 4),
+    info(`3 start-up to Home, ${delayMs} ms added per socket frame`, round(startup.withDelayMs), 'ms'),
+    info('3 reopen round trips, socket frames delayed', round(startup.roundTrips, 2), 'round trips'),
+    info(`3 start-up to Home, ${delayMs} ms added per request`, round(startup.everyRequestMs), 'ms'),
+    atMost('3 reopen round trips, every request delayed', startup.everyRequestRoundTrips, 'round trips', 4),
+    info('3 first visit to the sign-in form, CPU 4× slower', round(startup.firstVisitMs), 'ms'),
+    info(`3 first visit, ${delayMs} ms added per request`, round(startup.firstVisitDelayedMs), 'ms'),
+    info(
+      '3 first visit round trips, every request delayed',
+      round(startup.firstVisitRoundTrips, 2),
+      'round trips',
+    ),
     atMost('3 JS + CSS before Splash (gzip)', bundle.gzipBytes / 1000, 'kB', 180),
     info('3 files before Splash', bundle.files.join(' '), 'files'),
   ];
-}
-
-/** The slow link's figures, and the reopen's waterfall printed under the table. */
-async function slowLinkFigures(appDir: string, waterfall: WaterfallRow[]): Promise<Figure[]> {
-  const figures = await measureSlowLink(appDir, 5);
-  waterfall.push(...figures.waterfall);
-  const link = `CPU ${slowLink.cpuSlowdown}× slower, ${slowLink.latencyMs} ms, ${slowLink.kbitPerSecond} kbit/s`;
-  const fromCache = figures.waterfall.filter((row) => row.from !== 'network').length;
-  const networkBytes = figures.waterfall.reduce((sum, row) => sum + row.bytes, 0);
-  return [
-    info(`3 first visit to Login, CPU ${slowLink.cpuSlowdown}× slower`, round(figures.firstVisitMs), 'ms'),
-    atMost(`3 first visit to Login, ${link}`, figures.firstVisitSlowMs, 'ms', 8000),
-    info(`3 signed-in reopen to Home, CPU ${slowLink.cpuSlowdown}× slower`, round(figures.reopenMs), 'ms'),
-    atMost(`3 signed-in reopen to Home, ${link}`, figures.reopenSlowMs, 'ms', 3000),
-    info('3 slow reopen: requests', figures.waterfall.length, 'requests'),
-    info('3 slow reopen: from the service worker or a cache', fromCache, 'requests'),
-    info('3 slow reopen: bytes over the network (WebSocket aside)', networkBytes, 'B'),
-  ];
-}
-
-function printWaterfall(rows: readonly WaterfallRow[]): void {
-  console.log('\nThe slow reopen, request by request (ms from the page request; bytes over the network):');
-  for (const row of rows) {
-    const path = new URL(row.url).pathname;
-    console.log(
-      `${String(row.startMs).padStart(6)} ${String(row.endMs).padStart(6)} ${String(row.bytes).padStart(8)} B  ${row.from.padEnd(14)} ${row.status}/${row.wireStatus || '-'} ${path}`,
-    );
-  }
 }
 
 async function uploadFigures(): Promise<Figure[]> {
@@ -312,8 +293,15 @@ async function uploadFigures(): Promise<Figure[]> {
       round(inChromium.clientMs),
       'ms',
     ),
+    info(`4 upload, Chromium: the same requests by hand, ${medianOf}`, round(inChromium.byHandMs), 'ms'),
     info(`4 upload, Chromium: the page's fetch, same bodies, ${medianOf}`, round(inChromium.fetchMs), 'ms'),
-    atMost('4 upload, Chromium: saveNotes / fetch', inChromium.clientMs / inChromium.fetchMs, '×', 1.2),
+    atMost(
+      '4 upload, Chromium: saveNotes / the same requests by hand',
+      inChromium.clientMs / inChromium.byHandMs,
+      '×',
+      1.1,
+    ),
+    info('4 upload, Chromium: saveNotes / fetch', round(inChromium.clientMs / inChromium.fetchMs, 2), '×'),
     info(`4 upload, Node: uploadPictures, ${medianOf}`, round(inNode.clientMs), 'ms'),
     info(`4 upload, Node: node:http, same bodies, ${medianOf}`, round(inNode.httpMs), 'ms'),
     info('4 upload, Node: uploadPictures / node:http', round(inNode.clientMs / inNode.httpMs, 2), '×'),

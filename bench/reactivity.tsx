@@ -10,7 +10,7 @@ import type { Document, FindOptions, Selector } from '../src/server/cache/docume
 import { DdpClient } from '../src/server/ddp/client.ts';
 import type { DataMessage } from '../src/server/wire.ts';
 import type { Collection } from '../src/server/collections.ts';
-import { ServerProvider, useFind, useFindOne } from '../src/server/hooks.tsx';
+import { ServerProvider, useFind, useFindOne, useFindSummary } from '../src/server/hooks.tsx';
 import type { Store } from '../src/server/hooks.tsx';
 import { compareValues, sortKey } from '../src/server/cache/valueOrder.ts';
 import type { FrameScheduler } from '../src/server/displayFrame.ts';
@@ -77,7 +77,7 @@ function rendersSinceMount(atMount: Map<string, number>): Record<string, number>
   return Object.fromEntries([...renders].map(([name, count]) => [name, count - (atMount.get(name) ?? 0)]));
 }
 
-export const realHooks: QueryHooks = { useFind, useFindOne };
+export const realHooks: QueryHooks = { useFind, useFindOne, useFindSummary };
 
 function rerunHooks(queries: RerunQueries): QueryHooks {
   return {
@@ -95,23 +95,44 @@ function rerunHooks(queries: RerunQueries): QueryHooks {
       );
       return useSyncExternalStore(store.subscribe, store.getSnapshot)[0] as T | undefined;
     },
+    // The usual way: the whole result handed to the component, which works out what it shows.
+    useFindSummary<T, S>(
+      collection: Collection<T>,
+      selector: Selector,
+      summarize: (docs: readonly T[]) => S,
+    ): S {
+      const store = queries.store(collection.name, selector);
+      return summarize(useSyncExternalStore(store.subscribe, store.getSnapshot) as T[]);
+    },
   };
 }
 
 export interface HooksFigures extends VariantFigures {
-  /** Renders caused by one `changed` frame on a message that only one partner row shows. */
+  /** Renders caused by one `changed` frame that changes the talk state of the one partner row showing it. */
   oneChange: Record<string, number>;
 }
 
-/** A message to the teacher that exactly one partner row's result holds. */
-function messageOfOneRow(client: DdpClient, rowStudentId: string): Document | undefined {
-  return client.cache.findOne<Document>('StudentTalks', {
-    schoolId: viewer.schoolId,
-    classId: viewer.classId,
-    subjectId: viewer.subjectId,
-    to: viewer.teacherId,
-    userId: rowStudentId,
-  });
+/**
+ * A message of one partner row, with the read flag that changes the row's talk state: the first
+ * message of a row whose messages are all read, turned unread, or a row's one unread message, read.
+ */
+function messageTurningOneRow(client: DdpClient): { id: string; read: boolean } {
+  // Not the student of the open talk window, which shows the same messages.
+  for (const userId of viewer.rowStudentIds.filter((id) => id !== viewer.talkStudentId)) {
+    const messages = client.cache.find<Document>('StudentTalks', {
+      schoolId: viewer.schoolId,
+      classId: viewer.classId,
+      subjectId: viewer.subjectId,
+      to: viewer.teacherId,
+      userId,
+    });
+    const unread = messages.filter((message) => message.read === false);
+    const [first] = messages;
+    const [onlyUnread] = unread;
+    if (first && unread.length === 0) return { id: first._id, read: false };
+    if (onlyUnread && unread.length === 1) return { id: onlyUnread._id, read: true };
+  }
+  throw new Error('no partner row of the stream changes its state with one message');
 }
 
 /** Replays the stream into mounted screens, counting the query runs and the renders it causes. */
@@ -148,14 +169,13 @@ export async function withHooks(
     () => delivery.finish(client.cache),
   );
   const commits = delivery.rounds();
-  const target = messageOfOneRow(client, viewer.rowStudentIds[2] ?? '');
-  if (!target) throw new Error('the stream holds no message for the third partner row');
+  const target = messageTurningOneRow(client);
   const beforeChange = new Map(renders);
   const change: DataMessage = {
     msg: 'changed',
     collection: 'StudentTalks',
-    id: target._id,
-    fields: { read: target.read !== true },
+    id: target.id,
+    fields: { read: target.read },
     cleared: [],
   };
   await replay(
@@ -182,6 +202,14 @@ function mountedQueries(): AskQuery[] {
     useFindOne<T>(collection: Collection<T>, selector: Selector<T> | string): T | undefined {
       asked.push((client) => client.cache.queryOne(collection.name, selector));
       return undefined;
+    },
+    useFindSummary<T, S>(
+      collection: Collection<T>,
+      selector: Selector,
+      summarize: (docs: readonly T[]) => S,
+    ): S {
+      asked.push((client) => client.cache.query(collection.name, selector));
+      return summarize([]);
     },
   };
   mountScreens(recording, null)();

@@ -5,11 +5,17 @@ import { collection, type Collection } from '../src/server/collections.ts';
 import { hasBestWishesToday, highlightedModules } from '../src/app/home/highlight.ts';
 import { menuFor } from '../src/app/home/menus.ts';
 import { Notifications, Students } from '../src/server/records.ts';
+import { PhoneList } from './phoneList.tsx';
 import { viewer } from './stream.ts';
 
 export interface QueryHooks {
   useFind<T>(collection: Collection<T>, selector: Selector<T>, options?: FindOptions<T>): T[];
   useFindOne<T>(collection: Collection<T>, selector: Selector<T> | string): T | undefined;
+  useFindSummary<T, S>(
+    collection: Collection<T>,
+    selector: Selector<T>,
+    summarize: (docs: readonly T[]) => S,
+  ): S;
 }
 
 const HooksContext = createContext<QueryHooks | null>(null);
@@ -82,6 +88,8 @@ function HomeTiles() {
   );
 }
 
+const windowedFrom = 200;
+
 function TalkWindow({ studentId }: { studentId: string }) {
   const messages = useHooks().useFind(
     StudentTalks,
@@ -89,10 +97,14 @@ function TalkWindow({ studentId }: { studentId: string }) {
     { sort: { createdAt: 1 } },
   );
   rendered('TalkWindow');
-  return (
+  const bubble = (message: TalkRecord) => <p>{message.textMessage ?? ''}</p>;
+  // As the app's talk window: a long conversation as a virtual list.
+  return messages.length >= windowedFrom ? (
+    <PhoneList items={messages} row={bubble} />
+  ) : (
     <ul>
       {messages.map((message) => (
-        <li key={message._id}>{message.textMessage ?? ''}</li>
+        <li key={message._id}>{bubble(message)}</li>
       ))}
     </ul>
   );
@@ -124,20 +136,21 @@ function HomeworkDays() {
   );
 }
 
+/** The talk state of a row, as the talk lists show it. */
+export function talkState(messages: readonly TalkRecord[]): 'unread' | 'read' | 'none' {
+  if (messages.some((message) => message.read === false)) return 'unread';
+  if (messages.some((message) => message.read === true)) return 'read';
+  return 'none';
+}
+
+/** A partner row, which shows only the talk state of its messages. */
 function TalkStateRow({ studentId }: { studentId: string }) {
-  const messages = useHooks().useFind(StudentTalks, {
-    schoolId,
-    classId,
-    subjectId,
-    to: teacherId,
-    userId: studentId,
-  });
+  const state = useHooks().useFindSummary(
+    StudentTalks,
+    { schoolId, classId, subjectId, to: teacherId, userId: studentId },
+    talkState,
+  );
   rendered('TalkStateRow');
-  const state = messages.some((message) => message.read === false)
-    ? 'unread'
-    : messages.some((message) => message.read === true)
-      ? 'read'
-      : 'none';
   return <li className={state}>{studentId}</li>;
 }
 

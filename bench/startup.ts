@@ -1,4 +1,5 @@
-// Start-up in Chromium with the CPU slowed four times: navigation to Home's tiles drawn and ready.
+// Start-up in Chromium with the CPU slowed four times: navigation to Home's tiles drawn and ready,
+// and a first visit to the sign-in form.
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import type { Browser, Page } from '@playwright/test';
@@ -7,6 +8,17 @@ import type { ImportData, RunningSchoolServer } from '../school-server/src/serve
 
 export const schoolId = 'bench-school';
 const user = { username: 'asha', password: 'asha-Pass-1' };
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+/** Outside names resolve to nothing: the benchmark's Chromium reaches only the development server. */
+export const benchChromiumArgs = [
+  ...chromiumArgs,
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
+];
 
 export const seed: ImportData = {
   Schools: [{ _id: schoolId, name: 'Bench School' }],
@@ -34,29 +46,18 @@ export const seed: ImportData = {
   })),
 };
 
-/** The elements a timed start waits for: Home's tiles, the sign-in form's logos. */
-export const drawnScreens = { home: '.home-tile', login: '.login-logos' } as const;
-
-/**
- * Run in the page before it loads: `window.drawn` resolves with the moment (ms since navigation) an
- * element matching `selector` is drawn with no overlay.
- */
-export function watchForDrawn(selector: string): void {
+/** Resolves, in the page, with the moment (ms since navigation) Home's tiles are drawn with no overlay. */
+export function watchForHome(): void {
   const drawn = new Promise<number>((resolve) => {
     const check = () => {
-      if (!document.querySelector(selector) || document.querySelector('.loading-overlay')) return;
+      if (!document.querySelector('.home-tile') || document.querySelector('.loading-overlay')) return;
       observer.disconnect();
       requestAnimationFrame(() => resolve(performance.now()));
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true });
   });
-  Object.assign(window, { drawn });
-}
-
-/** When the element `watchForDrawn` waited for was drawn. */
-export function drawnAt(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { drawn: Promise<number> }).drawn);
+  Object.assign(window, { homeDrawn: drawn });
 }
 
 export interface Phone {
@@ -69,6 +70,7 @@ export async function signedInPhone(
   browser: Browser,
   roundTripDelayMs: number,
   seedData: ImportData = seed,
+  signIn: Credentials = user,
 ): Promise<Phone> {
   const server = await startSchoolServer({
     port: 0,
@@ -81,28 +83,69 @@ export async function signedInPhone(
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.grantPermissions(['camera', 'microphone'], { origin: server.url });
   const page = await context.newPage();
-  await signInAtHome(page, server.url);
-  await page.addInitScript(watchForDrawn, drawnScreens.home);
+  await page.goto(server.url);
+  await page.getByLabel('Username').fill(signIn.username);
+  await page.getByLabel('Password').fill(signIn.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('.home-tile').first().waitFor();
+  await page.addInitScript(watchForHome);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return { server, page };
 }
 
+/**
+ * Every HTTP request of the page waits `ms` more for its answer, as on a slow network (Chromium's
+ * network emulation, which leaves the WebSocket alone: the server delays its frames).
+ */
+async function delayEveryRequest(page: Page, ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: ms,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+/** Resolves, in the page, with the moment (ms since navigation) the sign-in form is drawn with no overlay. */
+export function watchForSignIn(): void {
+  const drawn = new Promise<number>((resolve) => {
+    const check = () => {
+      if (!document.querySelector('.login-button') || document.querySelector('.loading-overlay')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true });
+  });
+  Object.assign(window, { signInDrawn: drawn });
+}
+
+/** A first visit, with nothing stored (a new browser profile): from opening the app to the sign-in form. */
+async function timeToSignIn(browser: Browser, server: RunningSchoolServer, delayMs: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.grantPermissions(['camera', 'microphone'], { origin: server.url });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchForSignIn);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (delayMs > 0) await delayEveryRequest(page, delayMs);
+    await page.goto(server.url);
+    return await page.evaluate(() => (window as unknown as { signInDrawn: Promise<number> }).signInDrawn);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function timeToHome({ server, page }: Phone): Promise<number> {
   await page.goto(server.url);
-  return drawnAt(page);
+  return page.evaluate(() => (window as unknown as { homeDrawn: Promise<number> }).homeDrawn);
 }
 
-/** Opens the app at `url`, signs the bench's student in and waits for Home. */
-export async function signInAtHome(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByLabel('Username').fill(user.username);
-  await page.getByLabel('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('.home-tile').first().waitFor();
-}
-
-export function median(values: number[]): number {
+function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2
@@ -112,9 +155,16 @@ export function median(values: number[]): number {
 
 export interface StartupFigures {
   withoutDelayMs: number;
+  /** The server's socket frames delayed, the page's HTTP requests not. */
   withDelayMs: number;
   delayMs: number;
   roundTrips: number;
+  /** Every request delayed, the socket's frames and the page's HTTP requests alike. */
+  everyRequestMs: number;
+  everyRequestRoundTrips: number;
+  firstVisitMs: number;
+  firstVisitDelayedMs: number;
+  firstVisitRoundTrips: number;
 }
 
 export async function measureStartup(
@@ -125,7 +175,7 @@ export async function measureStartup(
   process.env.BENCH_APP_DIR = appDir;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: chromiumArgs,
+    args: benchChromiumArgs,
   });
   const phones: Phone[] = [];
   try {
@@ -133,17 +183,40 @@ export async function measureStartup(
     phones.push(direct);
     const delayed = await signedInPhone(browser, delayMs);
     phones.push(delayed);
+    const everyRequest = await signedInPhone(browser, delayMs);
+    phones.push(everyRequest);
+    await delayEveryRequest(everyRequest.page, delayMs);
     const without: number[] = [];
     const withDelay: number[] = [];
+    const withEveryDelay: number[] = [];
+    const firstVisits: number[] = [];
+    const firstVisitsDelayed: number[] = [];
     await timeToHome(direct);
     await timeToHome(delayed);
+    await timeToHome(everyRequest);
     for (let round = 0; round < rounds; round++) {
       without.push(await timeToHome(direct));
       withDelay.push(await timeToHome(delayed));
+      withEveryDelay.push(await timeToHome(everyRequest));
+      firstVisits.push(await timeToSignIn(browser, direct.server, 0));
+      firstVisitsDelayed.push(await timeToSignIn(browser, everyRequest.server, delayMs));
     }
     const withoutDelayMs = median(without);
     const withDelayMs = median(withDelay);
-    return { withoutDelayMs, withDelayMs, delayMs, roundTrips: (withDelayMs - withoutDelayMs) / delayMs };
+    const everyRequestMs = median(withEveryDelay);
+    const firstVisitMs = median(firstVisits);
+    const firstVisitDelayedMs = median(firstVisitsDelayed);
+    return {
+      withoutDelayMs,
+      withDelayMs,
+      delayMs,
+      roundTrips: (withDelayMs - withoutDelayMs) / delayMs,
+      everyRequestMs,
+      everyRequestRoundTrips: (everyRequestMs - withoutDelayMs) / delayMs,
+      firstVisitMs,
+      firstVisitDelayedMs,
+      firstVisitRoundTrips: (firstVisitDelayedMs - firstVisitMs) / delayMs,
+    };
   } finally {
     await browser.close();
     for (const phone of phones) await phone.server.close();

@@ -10,19 +10,30 @@
 // every run stays at the first level.
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { demoPassword, demoSchoolId } from '../school-server/src/seed/demo.ts';
 import { startSchoolServer, type RunningSchoolServer } from '../school-server/src/server.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
 import {
   deleteByToken,
   uploadPictures,
   type MediaAccount,
   type PickedPicture,
 } from '../src/services/mediaStore.ts';
+import { benchChromiumArgs } from './startup.ts';
 import type { saveNotes, Recipient } from '../src/screens/notes/saveNotes.ts';
+import type { saveByHand } from './byHand.ts';
 import type { DdpClient } from '../src/server/ddp/client.ts';
+
+/** The demo school in memory; the rounds upload more pictures a minute than the server lets one address. */
+const benchServer = {
+  port: 0,
+  memory: true,
+  demo: true,
+  log: () => undefined,
+  settings: { uploadsPerAddressPerMinute: Number.POSITIVE_INFINITY },
+};
 
 const pictureBytes = 2 * 1024 * 1024;
 const pictureCount = 5;
@@ -112,7 +123,7 @@ export async function measureUpload(
   rounds: number,
   settle: () => void = () => undefined,
 ): Promise<UploadFigures> {
-  const server = await startSchoolServer({ port: 0, memory: true, demo: true, log: () => undefined });
+  const server = await startSchoolServer(benchServer);
   const apiBase = `${server.url}/media/v1_1`;
   const uploadUrl = `${apiBase}/${encodeURIComponent(account.cloud)}/image/upload`;
   const { bytes, pictures, bodies } = testPictures();
@@ -156,6 +167,8 @@ export async function measureUpload(
 
 export interface BrowserUploadFigures {
   clientMs: number;
+  /** The requests `saveNotes` makes, made by hand in the same order from the page. */
+  byHandMs: number;
   fetchMs: number;
   rounds: number;
   recipients: number;
@@ -181,7 +194,8 @@ async function saveNotesScript(): Promise<string> {
             ? `import { DdpClient } from ${source('../src/server/ddp/client.ts')};
                import { saveNotes } from ${source('../src/screens/notes/saveNotes.ts')};
                import { deleteByToken } from ${source('../src/services/mediaStore.ts')};
-               window.benchNotes = { DdpClient, saveNotes, deleteByToken };`
+               import { saveByHand } from ${source('./byHand.ts')};
+               window.benchNotes = { DdpClient, saveNotes, deleteByToken, saveByHand };`
             : undefined,
       },
     ],
@@ -204,10 +218,15 @@ interface PageSide {
     DdpClient: new (options: { url: string }) => DdpClient;
     saveNotes: typeof saveNotes;
     deleteByToken(apiBase: string, cloud: string, token: string): Promise<void>;
+    saveByHand: typeof saveByHand;
   };
   client: DdpClient;
+  /** How much of the pictures has gone, as the last progress event told. */
+  uploaded: number;
   pictures: PickedPicture[];
   bodies: string[];
+  /** The same bodies as bytes, made before any round: what the requests by hand send. */
+  bodyBytes: Uint8Array<ArrayBuffer>[];
 }
 
 /** The class whose teacher saves the note, and who teaches it. */
@@ -242,22 +261,18 @@ async function forgetNote(server: RunningSchoolServer, apiBase: string, recipien
   server.store.remove('Notes', String(notes[0]?._id));
 }
 
-/** The two ways run in turn, warmed up first; the median of each. */
+type Way = 'client' | 'hand' | 'fetch';
+
+/** The three ways run in turn, warmed up first; the median of each. */
 async function alternatedMedians(
-  run: (way: 'client' | 'fetch') => Promise<number>,
+  run: (way: Way) => Promise<number>,
   rounds: number,
-): Promise<{ clientMs: number; fetchMs: number }> {
-  for (let round = 0; round < warmUpRounds; round++) {
-    await run('client');
-    await run('fetch');
-  }
-  const clientTimes: number[] = [];
-  const fetchTimes: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    clientTimes.push(await run('client'));
-    fetchTimes.push(await run('fetch'));
-  }
-  return { clientMs: median(clientTimes), fetchMs: median(fetchTimes) };
+): Promise<{ clientMs: number; byHandMs: number; fetchMs: number }> {
+  const ways: Way[] = ['client', 'hand', 'fetch'];
+  for (let round = 0; round < warmUpRounds; round++) for (const way of ways) await run(way);
+  const times: Record<Way, number[]> = { client: [], hand: [], fetch: [] };
+  for (let round = 0; round < rounds; round++) for (const way of ways) times[way].push(await run(way));
+  return { clientMs: median(times.client), byHandMs: median(times.hand), fetchMs: median(times.fetch) };
 }
 
 /** A page of the server's with the save path loaded and a client signed in as the teacher; and the app's settings. */
@@ -282,23 +297,37 @@ async function teacherPage(browser: Browser, server: RunningSchoolServer) {
   return { page, settings };
 }
 
+/** The test pictures into the page: as `saveNotes` takes them, and their bodies as text and as bytes. */
+async function handPictures(page: Page): Promise<void> {
+  const { pictures, bodies } = testPictures();
+  await page.evaluate(
+    (sent) => {
+      const side = window as unknown as PageSide;
+      Object.assign(side, sent);
+      const encoder = new TextEncoder();
+      side.bodyBytes = sent.bodies.map((body) => encoder.encode(body));
+    },
+    { pictures, bodies },
+  );
+}
+
 /**
  * "Save & Upload" of a note in Chromium, as `UploadNotes` runs it: the pages to the media store,
  * `notes.insert` by a signed-in teacher, a notification for each student of the class and the
- * push message to the development push service. Against the page's fetch sending the same
- * media-store bodies.
+ * push message to the development push service. Against the same requests made by hand from the
+ * page in the same order, with the same transports (the page's fetch, the same DDP client), and
+ * against the page's fetch sending the media-store bodies alone.
  */
 export async function measureUploadInChromium(rounds: number): Promise<BrowserUploadFigures> {
-  const server = await startSchoolServer({ port: 0, memory: true, demo: true, log: () => undefined });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const server = await startSchoolServer(benchServer);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: benchChromiumArgs });
   try {
     const { page, settings } = await teacherPage(browser, server);
-    const { pictures, bodies } = testPictures();
-    await page.evaluate((sent) => Object.assign(window, sent), { pictures, bodies });
+    await handPictures(page);
     const apiBase = settings.mediaStoreApiBase;
     const note = { ...noteOf, subjectName: 'English', userId: teacher.userId, title: noteTitle };
     const recipients = await recipientsOf(server);
-    const run = async (way: 'client' | 'fetch') => {
+    const run = async (way: Way) => {
       const ms = await page.evaluate(
         async ({ way, apiBase, account, push, note, recipients }) => {
           const side = window as unknown as PageSide;
@@ -307,10 +336,18 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
             client: side.client,
             mediaStoreApiBase: apiBase,
             account,
+            // As the notes screen hears it, for its bar.
+            onUploadProgress: (fraction: number) => {
+              side.uploaded = fraction;
+            },
             push,
             now: () => new Date(),
           };
           const started = performance.now();
+          if (way === 'hand') {
+            await side.benchNotes.saveByHand(services, { ...note, recipients }, side.bodyBytes);
+            return performance.now() - started;
+          }
           if (way === 'client') {
             const saved = await side.benchNotes.saveNotes(services, {
               ...note,
@@ -324,15 +361,16 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
           const uploaded = await Promise.all(
             side.bodies.map(async (body) => {
               const headers = { 'content-type': 'application/json' };
-              const answer = (await (await fetch(url, { method: 'POST', headers, body })).json()) as {
+              return (await (await fetch(url, { method: 'POST', headers, body })).json()) as {
                 delete_token: string;
               };
-              return answer.delete_token;
             }),
           );
           const ms = performance.now() - started;
           await Promise.all(
-            uploaded.map((token) => side.benchNotes.deleteByToken(apiBase, account.cloud, token)),
+            uploaded.map((answer) =>
+              side.benchNotes.deleteByToken(apiBase, account.cloud, answer.delete_token),
+            ),
           );
           return ms;
         },
@@ -345,7 +383,7 @@ export async function measureUploadInChromium(rounds: number): Promise<BrowserUp
           recipients,
         },
       );
-      if (way === 'client') await forgetNote(server, apiBase, recipients.length);
+      if (way !== 'fetch') await forgetNote(server, apiBase, recipients.length);
       return ms;
     };
     return { ...(await alternatedMedians(run, rounds)), rounds, recipients: recipients.length };

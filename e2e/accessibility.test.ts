@@ -20,6 +20,22 @@ interface Finding {
   serious: string[];
   /** Each violation's elements, to say where the fault is. */
   where: string[];
+  /** Buttons and tabs whose text is drawn in other capitals than it is written in. */
+  recased: string[];
+}
+
+/** The texts of the buttons, tabs and box buttons on the page that read otherwise than written. */
+function recasedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const plain = (text: string) => text.replace(/\s+/g, ' ').trim();
+    const controls = document.querySelectorAll<HTMLElement>(
+      '[data-route]:not([hidden]) ion-button, [data-route]:not([hidden]) ion-segment-button, ion-alert .alert-button',
+    );
+    return Array.from(controls)
+      .map((control) => ({ shown: plain(control.innerText), written: plain(control.textContent) }))
+      .filter(({ shown, written }) => shown !== written)
+      .map(({ shown, written }) => `"${written}" drawn as "${shown}"`);
+  });
 }
 
 async function audit(page: Page, name: string, findings: Finding[]): Promise<void> {
@@ -36,7 +52,13 @@ async function audit(page: Page, name: string, findings: Finding[]): Promise<voi
   const where = violations
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' > ')}`));
-  findings.push({ screen: name, critical: named('critical'), serious: named('serious'), where });
+  findings.push({
+    screen: name,
+    critical: named('critical'),
+    serious: named('serious'),
+    where,
+    recased: await recasedTexts(page),
+  });
 }
 
 async function back(page: Page, route: RouteName): Promise<void> {
@@ -62,7 +84,11 @@ function report(findings: Finding[]): void {
   const text = ['| screen | critical | serious |', '| --- | --- | --- |', ...table].join('\n');
   const file = process.env.AXE_TABLE;
   if (file) writeFileSync(file, `${text}\n`, { flag: 'a' });
-  expect(findings.filter((finding) => finding.critical.length + finding.serious.length > 0)).toEqual([]);
+  expect(
+    findings.filter(
+      (finding) => finding.critical.length + finding.serious.length + finding.recased.length > 0,
+    ),
+  ).toEqual([]);
 }
 
 test("every screen of a student's menu, a talk, a quiz and the homework upload", async ({

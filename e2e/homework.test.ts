@@ -78,8 +78,12 @@ test('a page handed in is graded by the teacher and turns green on both phones',
   const subjects = screen(learner, 'StudentHomework');
   await expect(subjects.locator('.subject-card')).toHaveText(['social science']);
   await expect.poll(() => cardColour(subjects.locator('.subject-card'))).toBe(green);
+  // The subject's name is white on green, and in the text colour on red.
+  await expect(subjects.locator('.subject-card-name')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await subjects.getByText('social science').click();
   await handIn(learner, 'Chapter five');
+  await expect.poll(() => cardColour(subjects.locator('.subject-card'))).toBe(red);
+  await expect(subjects.locator('.subject-card-name')).toHaveCSS('color', 'rgb(33, 33, 33)');
   const mine = screen(learner, 'ListHomework');
   const handedIn = mine.locator('.note-card').filter({ hasText: 'Chapter five' });
   await expect(handedIn).toBeVisible();
@@ -218,7 +222,7 @@ test('while a page uploads the whole screen is covered: no way back, no second h
   const save = upload.getByRole('button', { name: 'Save & Upload' });
   await save.click();
   const overlay = upload.locator('.loading-overlay');
-  await expect(overlay).toHaveText('Uploading images to server...');
+  await expect(overlay.locator('.loading-overlay-text')).toHaveText('Uploading images to server...');
 
   // The overlay lies over the header: a tap on the arrow or on LOGOUT reaches the overlay.
   for (const name of ['Back', 'LOGOUT']) {
@@ -274,9 +278,13 @@ test.describe('on a slow network', () => {
     await screen(teaching, 'ListHomework').getByText('Pressed twice').click();
     const details = screen(teaching, 'HomeworkDetails');
     const submit = details.getByRole('button', { name: 'Submit' });
-    await submit.click();
-    await teaching.waitForTimeout(100);
-    await submit.click();
+    // Two presses before the screen has drawn anew; the grade then shows at once, ahead of the answer.
+    await submit.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(details.getByText('Evaluated', { exact: true })).toBeVisible();
+    await expect(submit).toHaveCount(0);
     await expect(screen(teaching, 'HomeworkDetails')).toHaveCount(0);
     await teaching.waitForTimeout(500);
     await expect(teaching.locator('[data-route]:not([hidden])')).toHaveAttribute(

@@ -9,6 +9,7 @@ import { schoolId, smallSchool, student, teacher } from './school.ts';
 const classId = 'class-a';
 const subjectId = 'subject-english';
 const emptySubjectId = 'subject-art';
+const historyId = 'subject-history';
 
 /** A demo note whose delete tokens lapsed long ago. */
 const lapsedNote = {
@@ -21,6 +22,17 @@ const lapsedNote = {
     { order: 1, url: 'http://127.0.0.1:9/lapsed-1.jpg', publicId: 'lapsed-1', deleteToken: 'lapsed-token-1' },
   ],
   createdAt: new Date('2026-01-05T10:00:00Z'),
+  userId: 'user-kumar',
+};
+
+/** A note as a server may send one: without its list of pictures. */
+const noteWithoutImages = {
+  _id: 'note-no-images',
+  schoolId,
+  classId,
+  subjectId: historyId,
+  title: 'Loose leaf',
+  createdAt: new Date('2026-01-06T10:00:00Z'),
   userId: 'user-kumar',
 };
 
@@ -37,12 +49,14 @@ const seed = {
   Subjects: [
     { _id: subjectId, name: 'English', classId, schoolId },
     { _id: emptySubjectId, name: 'Art', classId, schoolId },
+    { _id: historyId, name: 'History', classId, schoolId },
   ],
   SubjectAllocations: [
     { _id: 'sa-english', classId, subjectId, teacherId: 'user-kumar', schoolId },
     { _id: 'sa-art', classId, subjectId: emptySubjectId, teacherId: 'user-kumar', schoolId },
+    { _id: 'sa-history', classId, subjectId: historyId, teacherId: 'user-kumar', schoolId },
   ],
-  Notes: [lapsedNote],
+  Notes: [lapsedNote, noteWithoutImages],
 };
 
 test.use({ school: { seed } });
@@ -86,6 +100,8 @@ async function pickFromGallery(page: Page, files: Parameters<Locator['setInputFi
   await upload.getByRole('button', { name: 'Pictures' }).click();
   const chooser = page.waitForEvent('filechooser');
   await upload.getByRole('button', { name: 'Gallery' }).click();
+  // A note's gallery takes several pages at once.
+  expect((await chooser).isMultiple()).toBe(true);
   await (await chooser).setFiles(files);
 }
 
@@ -120,7 +136,7 @@ test('a teacher uploads reordered pages; the student reads them in that order an
 
   await homeTile(teaching, 'Subject Notes').click();
   const taught = screen(teaching, 'TeacherNotes');
-  await expect(taught.locator('.subject-card')).toHaveCount(2);
+  await expect(taught.locator('.subject-card')).toHaveCount(3);
   await taught.getByText('English').click();
   const list = screen(teaching, 'ListNotes');
   await expect(list.getByText('Old chapter')).toBeVisible();
@@ -331,5 +347,38 @@ test('pictures the phone cannot open or that are too large are refused, and noth
   await upload.getByRole('button', { name: 'Save & Upload' }).click();
   await expect(upload.getByText('Uploading images to server...')).toHaveCount(0);
   await expect(screens(teaching, 'UploadNotes')).toHaveCount(1);
+  await teaching.context().close();
+});
+
+test('a note without a list of pictures opens as a note without pages, and its teacher removes it', async ({
+  browser,
+  server,
+}) => {
+  const learner = await phone(browser, server, student);
+  const errors: string[] = [];
+  learner.on('pageerror', (error) => errors.push(error.message));
+  await homeTile(learner, 'Subject Notes').click();
+  await screen(learner, 'StudentNotes').getByText('History').click();
+  await screen(learner, 'ListNotes').getByText('Loose leaf').click();
+  const details = screen(learner, 'NotesDetails');
+  await expect(details.getByRole('heading', { name: 'Loose leaf' })).toBeVisible();
+  await expect(details.locator('img')).toHaveCount(0);
+  await learner.getByRole('button', { name: 'Back' }).last().click();
+  await expect(screen(learner, 'ListNotes').getByText('Loose leaf')).toBeVisible();
+  expect(errors).toEqual([]);
+
+  const teaching = await phone(browser, server, teacher);
+  await homeTile(teaching, 'Subject Notes').click();
+  await screen(teaching, 'TeacherNotes').getByText('History').click();
+  const list = screen(teaching, 'ListNotes');
+  await longPress(teaching, list.getByText('Loose leaf'));
+  await teaching
+    .locator('ion-alert')
+    .filter({ hasText: 'Are you sure you want to remove?' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await expect(list.getByText('Loose leaf')).toHaveCount(0);
+  expect(server.store.findOne('Notes', 'note-no-images')).toBeUndefined();
+  await learner.context().close();
   await teaching.context().close();
 });

@@ -1,11 +1,14 @@
 // What a phone on a poor network shows: messages sent while away, refused ones, and the banner.
+import { appendFileSync, mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import type { ImportData } from '../school-server/src/server.ts';
 import { expect, test } from './fixtures.ts';
 import { homeTile, longPress, screen, topScreen } from './pages.ts';
 import { schoolId, signInOnForm, smallSchool, student } from './school.ts';
 
-const evidence = '/work/evidence/net';
+/** Where the roads leave what they measured and saw: EVIDENCE_DIR when set, else beside the test results. */
+const evidence = process.env.EVIDENCE_DIR ?? 'test-results/evidence';
+mkdirSync(evidence, { recursive: true });
 
 const seed: ImportData = {
   ...smallSchool,
@@ -28,6 +31,13 @@ const seed: ImportData = {
 };
 
 test.use({ school: { seed, perTest: true } });
+
+/** Writes a measured delay to the evidence; the test's polling makes it an upper bound. */
+function noteDelay(what: string, since: number, target: number): number {
+  const delay = Date.now() - since;
+  appendFileSync(`${evidence}/banner-delays.txt`, `${what}: ${delay} ms (target under ${target} ms)\n`);
+  return delay;
+}
 
 const bubbles = (page: Page) => topScreen(page).locator('.talk-bubble-row');
 const banner = (page: Page) =>
@@ -167,7 +177,7 @@ test('the banner shows within a second of the browser going offline, above the l
   await context.setOffline(true);
   const wentOffline = Date.now();
   await expect(banner(page)).toBeVisible({ timeout: 1000 });
-  expect(Date.now() - wentOffline).toBeLessThan(1000);
+  expect(noteDelay("banner after the browser's offline event", wentOffline, 1000)).toBeLessThan(1000);
 
   await english.click();
   const overlay = topScreen(page).getByText('Wait loading talks...');
@@ -181,6 +191,25 @@ test('the banner shows within a second of the browser going offline, above the l
   await expect(overlay).toHaveCount(0);
 });
 
+test('a wait that cannot end while the connection is lost does not keep the user in its screen', async ({
+  page,
+  context,
+}) => {
+  await openTalk(page);
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  const english = topScreen(page).locator('.talk-row', { hasText: 'English' });
+  await expect(english).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(banner(page)).toBeVisible({ timeout: 1000 });
+  await english.click();
+  await expect(topScreen(page).getByText('Wait loading talks...')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(english).toBeVisible();
+  await expect(topScreen(page).locator('ion-title')).not.toHaveText(/^English - /);
+  await context.setOffline(false);
+});
+
 test('the banner shows within 5 s of a socket that looks open but carries nothing, once a call waits', async ({
   page,
 }) => {
@@ -190,7 +219,7 @@ test('the banner shows within 5 s of a socket that looks open but carries nothin
   await send(page, 'Into the void');
   const sentAt = Date.now();
   await expect(banner(page)).toBeVisible({ timeout: 5000 });
-  expect(Date.now() - sentAt).toBeLessThan(5000);
+  expect(noteDelay('banner after a message sent on a silent socket', sentAt, 5000)).toBeLessThan(5000);
   await expect(banner(page)).toContainText('1 change waiting to be sent');
 });
 
@@ -205,7 +234,7 @@ test('Results opened on a silent socket shows the banner, then its results once 
   const results = screen(page, 'Results');
   await expect(results.getByRole('status', { name: 'Loading' })).toBeVisible();
   await expect(banner(page)).toBeVisible({ timeout: 5000 });
-  expect(Date.now() - openedAt).toBeLessThan(5000);
+  expect(noteDelay('banner after Results opened on a silent socket', openedAt, 5000)).toBeLessThan(5000);
 
   socket.mend();
   await page.evaluate(() => window.dispatchEvent(new Event('online')));

@@ -195,10 +195,39 @@ function storedResults(server: RunningSchoolServer, quizId: string) {
   return server.store.find('QuizResults', { quizId, userId: studentId });
 }
 
+/** The DDP frames the page receives and sends, as parsed. */
+function recordFrames(page: Page) {
+  const received: Record<string, unknown>[] = [];
+  const sent: Record<string, unknown>[] = [];
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) =>
+      received.push(JSON.parse(String(payload)) as Record<string, unknown>),
+    );
+    socket.on('framesent', ({ payload }) =>
+      sent.push(JSON.parse(String(payload)) as Record<string, unknown>),
+    );
+  });
+  return { received, sent };
+}
+
+/** The answer keys of a quiz's questions that reached the page, by question id. */
+function keysReceived(frames: readonly Record<string, unknown>[], questionIds: readonly string[]) {
+  const keys = new Map<string, unknown>();
+  for (const frame of frames) {
+    const key = (frame.fields as { correctAnswer?: unknown } | undefined)?.correctAnswer;
+    const id = String(frame.id);
+    if (frame.collection === 'QuizQuestionAnswers' && questionIds.includes(id) && key !== undefined)
+      keys.set(id, key);
+  }
+  return [...keys].sort(([a], [b]) => a.localeCompare(b));
+}
+
 test('a student takes a quiz to the end, sees the score, and the solution once the quiz is closed', async ({
   page,
   server,
 }) => {
+  const frames = recordFrames(page);
+  const capitals = ['cap-1', 'cap-2', 'cap-3'];
   await openQuizList(page);
   const rows = screen(page, 'Quizes').locator('ion-item');
   await expect(rows.locator('h2')).toHaveText(['Capitals', 'Rivers', 'Done', 'Shut', 'Odd cases']);
@@ -256,6 +285,14 @@ test('a student takes a quiz to the end, sees the score, and the solution once t
   await expect(card(page, 'Kenya').getByRole('radio', { name: 'Nairobi' })).toBeEnabled();
   await expect(quizScreen.getByTestId('quiz-elapsed')).toHaveText(/^00:00:0\d$/);
 
+  // The keys are withheld until the result exists, and the phone judges nothing itself.
+  expect(keysReceived(frames.received, capitals)).toEqual([]);
+  const logsSent = frames.sent.filter((frame) => frame.method === 'quiz-answers-logs.insert');
+  expect(logsSent.map((frame) => 'isCorrect' in ((frame.params as object[])[0] ?? {}))).toEqual([
+    false,
+    false,
+  ]);
+
   // The last open question ends the quiz at once.
   await answer(page, 'The capital of Kenya is', 'Nairobi');
   const result = screen(page, 'QuizResult');
@@ -290,6 +327,11 @@ test('a student takes a quiz to the end, sees the score, and the solution once t
   ]);
   await expect(solution.locator('.quiz-option-correct')).toHaveText(['Paris', 'Tokyo', 'Nairobi']);
   expect(storedResults(server, 'quiz-capitals')).toHaveLength(1);
+  expect(keysReceived(frames.received, capitals)).toEqual([
+    ['cap-1', 'Paris'],
+    ['cap-2', 'Tokyo'],
+    ['cap-3', 'Nairobi'],
+  ]);
 });
 
 test('quitting with the browser back button asks first and submits once', async ({ page, server }) => {

@@ -2,6 +2,7 @@
 import type { WebSocket } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { allowMedia } from './school.ts';
+import { hostResolverRules } from '../scripts/chromium.ts';
 
 // The permissions are each road's own.
 test.use({ mediaAllowed: false });
@@ -90,7 +91,11 @@ test("a page opened at an address without the browser's cryptography says so and
   const launchOptions = test.info().project.use.launchOptions ?? {};
   const browser = await playwright.chromium.launch({
     ...launchOptions,
-    args: [...(launchOptions.args ?? []), '--host-resolver-rules=MAP school.davovi.test 127.0.0.1'],
+    // Chromium reads one set of rules: the test's own name is mapped ahead of the rules that resolve nothing else.
+    args: [
+      ...(launchOptions.args ?? []).filter((arg) => !arg.startsWith('--host-resolver-rules=')),
+      `--host-resolver-rules=MAP school.davovi.test 127.0.0.1 , ${hostResolverRules}`,
+    ],
   });
   try {
     const page = await browser.newPage();

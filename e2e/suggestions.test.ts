@@ -144,13 +144,14 @@ test('a student sends a suggestion and finds it at once above the older one and 
     'A second bus runs from Monday.',
   ]);
 
-  // The sent card stands at the left, the replies at the right, each four fifths of the width.
+  // The sent card stands at the left, the replies at the right, each four fifths of the screen wide.
   const row = await bus.boundingBox();
   const left = await bus.locator('.suggestion-card-sent').boundingBox();
   const right = await bus.locator('.suggestion-card-replies').boundingBox();
+  const screenWidth = page.viewportSize()?.width ?? 0;
   if (!row || !left || !right) throw new Error('the cards are not laid out');
-  expect(left.width / row.width).toBeCloseTo(0.8, 2);
-  expect(right.width / row.width).toBeCloseTo(0.8, 2);
+  expect(left.width / screenWidth).toBeCloseTo(0.8, 2);
+  expect(right.width / screenWidth).toBeCloseTo(0.8, 2);
   expect(left.x).toBeCloseTo(row.x, 0);
   expect(right.x + right.width).toBeCloseTo(row.x + row.width, 0);
 

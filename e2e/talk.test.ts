@@ -124,6 +124,8 @@ test('a student and a teacher talk by text, picture and voice', async ({ browser
   await expect(topScreen(pupil).locator('ion-textarea textarea')).toHaveValue('');
   const chooser = pupil.waitForEvent('filechooser');
   await topScreen(pupil).getByRole('button', { name: 'Picture from the gallery' }).click();
+  // The talk sends one picture: the gallery takes only one.
+  expect((await chooser).isMultiple()).toBe(false);
   await (
     await chooser
   ).setFiles({

@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { ImportData } from '../school-server/src/server.ts';
 import { expect, test } from './fixtures.ts';
 import { screen } from './pages.ts';
-import { schoolId, signInOnForm, smallSchool, student } from './school.ts';
+import { schoolId, signInOnForm, smallSchool, student, teacher } from './school.ts';
 
 const classId = 'class-a';
 const seed: ImportData = {
@@ -132,6 +132,10 @@ test('a tap anywhere on an option row chooses the option', async ({ page }) => {
 
   await quiz.getByText('Lyon', { exact: true }).click();
   const dialog = page.locator('ion-alert').filter({ hasText: 'Are you sure?' });
+  // A box's buttons are finger-sized.
+  for (const name of ['No', 'Yes']) {
+    expect(await missedPoints(dialog.getByRole('button', { name })), name).toEqual([]);
+  }
   await dialog.getByRole('button', { name: 'Yes' }).click();
   await expect(dialog).toBeHidden();
   await expect(lyon).toHaveAttribute('aria-checked', 'true');
@@ -183,4 +187,14 @@ test('the result stamp keeps clear of the score panel, which hides the backgroun
     expect(stamp.right, `at ${width}`).toBeLessThanOrEqual(width);
     expect(panel.background, `at ${width}`).toBe('rgb(255, 255, 255)');
   }
+});
+
+test("the video note form's close button takes taps in 48 × 48", async ({ page }) => {
+  await page.goto('/');
+  await signInOnForm(page, teacher.username, teacher.password);
+  await screen(page, 'Home').getByRole('button', { name: 'Video Notes' }).click();
+  await screen(page, 'VideoNotes').getByRole('button', { name: 'Add a video note' }).click();
+  const close = page.locator('ion-modal').getByRole('button', { name: 'Close' });
+  await expect(close).toBeVisible();
+  expect(await missedPoints(close)).toEqual([]);
 });

@@ -1,11 +1,14 @@
 // Uploads on a slow link tell how much has gone: a bar and a percentage under the overlay's text.
+import { appendFileSync, mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { encodeBlockJpeg, type BlockPicture, type Rgb } from '../school-server/src/seed/jpeg.ts';
 import { expect, test } from './fixtures.ts';
 import { homeTile, phone, screen } from './pages.ts';
 import { schoolId, smallSchool, student, teacher } from './school.ts';
 
-const evidence = '/work/evidence/net';
+/** Where the roads leave what they measured and saw: EVIDENCE_DIR when set, else beside the test results. */
+const evidence = process.env.EVIDENCE_DIR ?? 'test-results/evidence';
+mkdirSync(evidence, { recursive: true });
 const classId = 'class-a';
 
 const seed = {
@@ -61,7 +64,7 @@ async function slowUploads(page: Page, bytesPerSecond: number) {
   });
 }
 
-/** Every percentage the overlay's bar showed while the upload ran, in order. */
+/** Every percentage the overlay's bar showed while the upload ran, in order; written to the evidence too. */
 async function percentagesShown(page: Page, text: string): Promise<number[]> {
   const bar = page.getByRole('progressbar', { name: text });
   await expect(bar).toBeVisible();
@@ -71,6 +74,7 @@ async function percentagesShown(page: Page, text: string): Promise<number[]> {
     if (value !== null && Number(value) !== seen.at(-1)) seen.push(Number(value));
     await page.waitForTimeout(50);
   }
+  appendFileSync(`${evidence}/upload-percentages.txt`, `${text} ${seen.join(' ')}\n`);
   return seen;
 }
 

@@ -1,21 +1,22 @@
-import { expect, test } from '@playwright/test';
-import { screen } from './pages.ts';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { startSchoolServer, type RunningSchoolServer } from '../school-server/src/server.ts';
+import { holdLiveClass } from './liveClass.ts';
+import { onlyInMediaNamespace } from './mediaRoads.ts';
 import { schoolId, student, teacher } from './school.ts';
-import {
-  agoraScripts,
-  classId,
-  lobby,
-  microphoneSends,
-  picture,
-  room,
-  second,
-  teacherFrames,
-  videoSchool,
-  videoPhone,
-} from './videoPhones.ts';
+import { agoraScripts, classId, lobby, picture, room, videoSchool, videoPhone } from './videoPhones.ts';
 
 let server: RunningSchoolServer;
+
+/** Every host the page's requests went to from now on, with how the last of them ended. */
+function askedHosts(page: Page): Map<string, string> {
+  const asked = new Map<string, string>();
+  const hostOf = (request: Request) => new URL(request.url()).hostname;
+  page.on('request', (request) => asked.set(hostOf(request), 'asked'));
+  page.on('requestfinished', (request) => asked.set(hostOf(request), 'answered'));
+  page.on('requestfailed', (request) => asked.set(hostOf(request), request.failure()?.errorText ?? 'failed'));
+  return asked;
+}
+onlyInMediaNamespace({ sfu: false });
 
 test.beforeAll(async () => {
   server = await startSchoolServer({
@@ -35,99 +36,8 @@ const attendanceOf = (studentId: string) => server.store.find('StudentVideoAtten
 
 test('a teacher and two students hold a live class with the built-in engine', async ({ browser }) => {
   test.setTimeout(120_000);
-  const [mentor, asha, bina] = await Promise.all([
-    videoPhone(browser, server, teacher),
-    videoPhone(browser, server, student),
-    videoPhone(browser, server, second),
-  ]);
-
-  // Before the class opens, a student's lobby is empty under its header; a teacher sees every class.
-  await asha.getByRole('button', { name: 'Video Call' }).click();
-  await expect(lobby(asha).getByText('Video Conference')).toBeVisible();
-  await mentor.getByRole('button', { name: 'Video Call' }).click();
-  await expect(lobby(mentor).locator('.video-class-name')).toHaveText(['Class A', 'Class B']);
-  await expect(lobby(asha).locator('.video-class-name')).toHaveCount(0);
-  await picture(mentor, 'lobby-teacher');
-
-  await lobby(mentor).getByText('Class A').click();
-  await expect(room(mentor).getByRole('button', { name: 'Switch camera' })).toBeVisible();
-  expect(server.store.findOne('Classes', classId)).toMatchObject({ isStreaming: true, userId: 'user-kumar' });
-
-  await expect(lobby(asha).locator('.video-class-name')).toHaveText(['Class A']);
-  await picture(asha, 'lobby-student');
-  await lobby(asha).getByText('Class A').click();
-  // One after the other, so that the teacher's strip has them in a known order.
-  await expect(room(mentor).locator('.video-room-tile-name')).toHaveText([student.username]);
-  await bina.getByRole('button', { name: 'Video Call' }).click();
-  await lobby(bina).getByText('Class A').click();
-  await expect(room(asha).getByRole('button', { name: 'End call' })).toBeVisible();
-  await expect(room(bina).getByRole('button', { name: 'End call' })).toBeVisible();
-  expect(attendanceOf('user-asha')).toHaveLength(1);
-  expect(attendanceOf('user-bina')).toHaveLength(1);
-  expect(attendanceOf('user-asha')[0]).not.toHaveProperty('outTime');
-
-  // Each student's view plays the teacher's camera; the teacher's strip names both students.
-  await expect.poll(() => teacherFrames(asha), { timeout: 20_000 }).toBeGreaterThan(5);
-  await expect.poll(() => teacherFrames(bina), { timeout: 20_000 }).toBeGreaterThan(5);
-  await expect(room(mentor).locator('.video-room-tile-name')).toHaveText([student.username, second.username]);
-  await expect(room(asha).locator('.video-room-tile')).toHaveCount(0);
-
-  // The teacher mutes Asha: her tile says so, her microphone stops sending, her button turns red.
-  const ashaTile = room(mentor).locator('.video-room-tile', { hasText: student.username });
-  await ashaTile.getByRole('button').click();
-  await expect(ashaTile.getByText('MUTED')).toBeVisible();
-  await expect(ashaTile.getByRole('button')).toHaveAttribute('data-icon', 'mic-off');
-  const ashaMic = room(asha).getByRole('button', { name: 'Microphone' });
-  await expect(ashaMic).toHaveAttribute('data-icon', 'mic-off');
-  await expect(ashaMic).toHaveClass(/video-room-red/);
-  await expect.poll(() => microphoneSends(asha)).toEqual([false, false]);
-  await expect.poll(() => microphoneSends(bina)).toEqual([true, true]);
-  expect(server.store.findOne('users', 'user-asha')?.profile).toMatchObject({ audioMuted: true });
-  await picture(mentor, 'room-teacher');
-  await picture(asha, 'room-student-muted');
-
-  // Asha unmutes herself.
-  await ashaMic.click();
-  await expect(ashaMic).toHaveAttribute('data-icon', 'mic');
-  await expect(ashaMic).toHaveClass(/video-room-blue/);
-  await expect(ashaTile.getByText('MUTED')).toHaveCount(0);
-  await expect.poll(() => microphoneSends(asha)).toEqual([true, true]);
-
-  // Bina ends the call: her out-time is written and her Video Attendance tile lights up.
-  await room(bina).getByRole('button', { name: 'End call' }).click();
-  await expect(lobby(bina).locator('.video-class-name')).toHaveText(['Class A']);
-  await expect.poll(() => attendanceOf('user-bina')[0]?.outTime).toBeInstanceOf(Date);
-  await expect(room(mentor).locator('.video-room-tile-name')).toHaveText([student.username]);
-  await lobby(bina).getByRole('button', { name: 'Back' }).click();
-  const attendanceTile = bina.getByRole('button', { name: 'Video Attendance' });
-  await expect(attendanceTile).toHaveClass(/home-tile-highlighted/);
-  await attendanceTile.click();
-  const rows = screen(bina, 'VideoClassAttendance').locator('.video-attendance-row');
-  await expect(rows).toHaveCount(1);
-  await expect(rows.first()).toContainText('In Time');
-  await expect(rows.first()).toContainText('Out Time');
-  await expect(screen(bina, 'VideoClassAttendance').locator('.user-card')).toContainText('Class A');
-  await picture(bina, 'attendance');
-  await screen(bina, 'VideoClassAttendance').getByRole('button', { name: 'Back' }).click();
-  await bina.getByRole('button', { name: 'Video Call' }).click();
-  await expect(lobby(bina).locator('.video-class-name')).toHaveText(['Class A']);
-
-  // The browser's back in the room ends Asha's call as the button does.
-  await asha.evaluate(() => history.back());
-  await expect(lobby(asha).locator('.video-class-name')).toHaveText(['Class A']);
-  await expect.poll(() => attendanceOf('user-asha')[0]?.outTime).toBeInstanceOf(Date);
-  expect(await microphoneSends(asha)).toEqual([]);
-
-  // The teacher ends the call: the class stops streaming and the students' lobby cards go.
-  await room(mentor).getByRole('button', { name: 'End call' }).click();
-  await expect(lobby(mentor).locator('.video-class-name')).toHaveText(['Class A', 'Class B']);
-  await expect.poll(() => server.store.findOne('Classes', classId)?.isStreaming).toBe(false);
-  await expect(lobby(asha).locator('.video-class-name')).toHaveCount(0);
-  await expect(lobby(bina).locator('.video-class-name')).toHaveCount(0);
-  expect(attendanceOf('user-asha')).toHaveLength(1);
-  // The built-in engine never fetches the Agora SDK.
-  for (const page of [mentor, asha, bina]) expect(agoraScripts(page)).toEqual([]);
-  await Promise.all([mentor, asha, bina].map((page) => page.context().close()));
+  // Each student sends the microphone to the teacher and to the other student.
+  await holdLiveClass(browser, server, { microphoneSenders: 2 });
 });
 
 test('a student whose microphone is taken away stays in the room and leaves it as usual', async ({
@@ -176,10 +86,23 @@ test('the Agora engine is fetched with the room, and a school without an app id 
 
   // With an app id the room loads the SDK and tries to join; with no way out to the service here,
   // joining fails and the room stays until the end call.
+  const asked = askedHosts(mentor);
   server.store.update('Schools', schoolId, { agoraAppId: 'app-id-of-the-school' });
   await lobby(mentor).getByText('Class B').click();
   await expect.poll(() => agoraScripts(mentor).length).toBeGreaterThan(0);
   await expect(room(mentor).getByRole('button', { name: 'Switch camera' })).toBeVisible();
+  // The SDK asks for its gateway, and no name resolves: only loopback answers, and the SDK, told
+  // not to, sends its vendor no logs, events or statistics.
+  await expect
+    .poll(() => [...asked.keys()].some((host) => host.endsWith('.agora.io')), { timeout: 15_000 })
+    .toBe(true);
+  await mentor.waitForTimeout(3000);
+  for (const [host, outcome] of asked) {
+    // The server's own address, and blob: and data: addresses, which never leave the page.
+    if (host === '127.0.0.1' || host === '') continue;
+    expect(outcome, host).toBe('net::ERR_NAME_NOT_RESOLVED');
+    expect(host).not.toMatch(/logservice|statscollector|data-reporting/);
+  }
   await room(mentor).getByRole('button', { name: 'End call' }).click();
   await expect(lobby(mentor).locator('.video-class-name')).toHaveText(['Class A', 'Class B']);
   await expect.poll(() => server.store.findOne('Classes', 'class-b')?.isStreaming).toBe(false);

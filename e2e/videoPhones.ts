@@ -45,6 +45,7 @@ export async function picture(page: Page, name: string): Promise<void> {
 
 export interface VideoPhoneOptions {
   videoEngine?: string;
+  iceTransportPolicy?: RTCIceTransportPolicy;
 }
 
 /** A phone for the video roads: it keeps its peer connections and the scripts it fetched, with the engine setting given. */
@@ -52,14 +53,18 @@ export function videoPhone(
   browser: Browser,
   server: { url: string },
   who: User,
-  { videoEngine }: VideoPhoneOptions = {},
+  { videoEngine, iceTransportPolicy }: VideoPhoneOptions = {},
 ): Promise<Page> {
+  const changes = {
+    ...(videoEngine ? { videoEngine } : {}),
+    ...(iceTransportPolicy ? { iceTransportPolicy } : {}),
+  };
   return phone(browser, server, who, {
     prepare: async (context) => {
-      if (videoEngine) {
+      if (Object.keys(changes).length > 0) {
         await context.route('**/settings.json', async (route) => {
           const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
-          await route.fulfill({ json: { ...settings, videoEngine } });
+          await route.fulfill({ json: { ...settings, ...changes } });
         });
       }
       await recordPeerConnections(context);
@@ -91,6 +96,22 @@ export function teacherFrames(page: Page): Promise<number> {
     );
     if (!video || video.videoWidth === 0) return 0;
     return video.getVideoPlaybackQuality().totalVideoFrames;
+  });
+}
+
+/** The kind of local candidate (host, srflx, relay) of each connected peer connection's chosen pair. */
+export function chosenCandidateTypes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { peerConnectionsMade: RTCPeerConnection[] }).peerConnectionsMade;
+    const kinds: string[] = [];
+    for (const connection of made.filter((each) => each.connectionState === 'connected')) {
+      const stats = [...(await connection.getStats()).values()] as Record<string, unknown>[];
+      const transport = stats.find((entry) => entry.type === 'transport');
+      const pair = stats.find((entry) => entry.id === transport?.selectedCandidatePairId);
+      const local = stats.find((entry) => entry.id === pair?.localCandidateId);
+      kinds.push(String(local?.candidateType));
+    }
+    return kinds;
   });
 }
 

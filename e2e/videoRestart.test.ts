@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSchoolServer, type RunningSchoolServer } from '../school-server/src/server.ts';
+import { onlyInMediaNamespace } from './mediaRoads.ts';
 import { student, teacher } from './school.ts';
 import { lobby, room, second, teacherFrames, videoPhone, videoSchool } from './videoPhones.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'davovi-video-restart-'));
 let server: RunningSchoolServer;
+onlyInMediaNamespace({ sfu: false });
 
 const start = (port: number) =>
   startSchoolServer({ port, dataDir, seed: videoSchool, appDir: 'dist', log: () => {} });

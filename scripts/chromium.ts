@@ -14,7 +14,13 @@ export function chromiumPath(): string {
   }
 }
 
-/** Quiet on a closed network, with a fake camera and microphone. */
+/** The only names a page may resolve: the tests' own; every other name is not found, so nothing leaves the machine. */
+export const hostResolverRules = 'MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1';
+
+/**
+ * Quiet on a closed network, with a fake camera and microphone: no outside name resolves, Autofill
+ * asks no server, and WebRTC offers plain addresses (Chromium reads one `--disable-features` only).
+ */
 export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
@@ -22,5 +28,13 @@ export const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-breakpad',
+  `--host-resolver-rules=${hostResolverRules}`,
+  '--disable-features=AutofillServerCommunication,OptimizationHints,MediaRouter,WebRtcHideLocalIpsWithMdns',
   '--use-fake-device-for-media-stream',
 ];
+
+/** For WebRTC between pages of one machine: loopback candidates are offered too. */
+export const webrtcArgs = ['--allow-loopback-in-peer-connection'];

@@ -83,9 +83,13 @@ else tally.failed += 1;
 check('android project in sync', 'node', ['scripts/check-android-sync.ts']);
 if (built) {
   playwrightTally(
-    run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
-      PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json',
-    }),
+    // In a network namespace of loopback addresses, so that the live video roads run too.
+    run(
+      'browser tests',
+      'node',
+      ['scripts/inMediaNamespace.ts', 'npx', 'playwright', 'test', '--reporter=list,json'],
+      { PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json' },
+    ),
   );
 } else {
   tally.failed += 1;

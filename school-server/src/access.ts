@@ -89,22 +89,25 @@ export function checkTexts(value: unknown, longest = longestText): void {
   }
 }
 
-/** How far a time the phone sends for a new record may be from the server's clock. */
-export const clockTolerance = 5 * 60 * 1000;
-
-/** The phone's times of a new record: each of `fields` that is given is a date near the server's clock. */
-export function checkRecentTimes(
+/**
+ * The phone's times of a new record: each of `fields` that is given must be a date; one further
+ * from the server's clock than `toleranceMs` (the `clockToleranceMs` setting) is stored as the
+ * server's own time, so that a phone's wrong clock loses no record and nobody picks a time.
+ */
+export function phoneTimesChecked(
   record: Record<string, unknown>,
   fields: readonly string[],
   now: Date,
-): void {
+  toleranceMs: number,
+): Record<string, unknown> {
+  let checked = record;
   for (const field of fields) {
     const value = record[field];
     if (value === undefined) continue;
-    if (!(value instanceof Date) || Math.abs(value.getTime() - now.getTime()) > clockTolerance) {
-      throw matchFailed();
-    }
+    if (!(value instanceof Date)) throw matchFailed();
+    if (Math.abs(value.getTime() - now.getTime()) > toleranceMs) checked = { ...checked, [field]: now };
   }
+  return checked;
 }
 
 /** Whether a value holds a date that names no time (`new Date(NaN)`), however deep. */

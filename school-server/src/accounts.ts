@@ -1,8 +1,9 @@
 // Password accounts: sign-in by password or resume token, its limits, and sign-out.
-import { longestName } from './access.ts';
+import { checkRecord, longestName } from './access.ts';
 import { ClientError, matchFailed } from './errors.ts';
 import { bcryptCompare, bcryptHash } from './passwordHashing.ts';
-import { RateLimit } from './rateLimit.ts';
+import { SignInLimits } from './signInLimits.ts';
+import type { ServerSettings } from './serverSettings.ts';
 import { randomSecret, sha256Base64, sha256Hex } from './ids.ts';
 import type { MethodContext, MethodHandler } from './ddp/dispatch.ts';
 import type { PublicationHandler } from './ddp/publish.ts';
@@ -11,10 +12,6 @@ import { isRecord } from './values.ts';
 
 const bcryptRounds = 10;
 const tokenLifetimeMs = 90 * 24 * 60 * 60 * 1000;
-/** Sign-in attempts of one connection, and refused ones of one account or one address. */
-const connectionLimit = { calls: 5, windowMs: 10_000 };
-const accountLimit = { calls: 10, windowMs: 60_000 };
-const addressLimit = { calls: 30, windowMs: 60_000 };
 const ambiguousReason = 'Something went wrong. Please check your credentials.';
 
 /** The fields of a user's own `users` record that reach the client. */
@@ -23,6 +20,7 @@ export const ownUserFields = ['username', 'roles', 'profile'] as const;
 export interface AccountOptions {
   /** Name the failing part ("User not found", "Incorrect password") instead of one reason for both. */
   specificLoginErrors: boolean;
+  settings: Pick<ServerSettings, 'signInsInProgressPerAccount' | 'refusedSignInsPerAddress'>;
 }
 
 interface LoginToken {
@@ -107,17 +105,6 @@ function passwordDigest(password: unknown): string {
   throw matchFailed();
 }
 
-/** Counts a sign-in attempt, or refuses it with the time until the limit's window ends. */
-function take(limit: RateLimit, key: string, now: number): void {
-  const timeToReset = limit.take(key, now);
-  if (timeToReset === undefined) return;
-  throw new ClientError(
-    'too-many-requests',
-    `Error, too many requests. Please slow down. You must wait ${Math.ceil(timeToReset / 1000)} seconds before trying again.`,
-    { timeToReset },
-  );
-}
-
 /** A hash no password matches, compared when there is no user, so that a refusal takes as long either way. */
 let dummyHash: Promise<string> | undefined;
 function unmatchedHash(): Promise<string> {
@@ -147,35 +134,31 @@ function resumeLogin(context: MethodContext, token: string) {
 }
 
 export function accounts(options: AccountOptions): Accounts {
-  const perConnection = new RateLimit(connectionLimit);
-  const perAccount = new RateLimit(accountLimit);
-  const perAddress = new RateLimit(addressLimit);
+  const limits = new SignInLimits(options.settings);
   void unmatchedHash();
 
   const refuse = (specific: string): ClientError =>
     new ClientError(403, options.specificLoginErrors ? specific : ambiguousReason);
 
-  async function passwordLogin(context: MethodContext, request: Record<string, unknown>) {
-    if (!isRecord(request.user)) throw matchFailed();
+  async function checkPassword(context: MethodContext, request: Record<string, unknown>): Promise<Doc> {
     const digest = passwordDigest(request.password);
-    const user = findUser(context.store, request.user);
-    const account = accountKey(request.user);
-    const address = context.connection.address;
-    const now = context.now.getTime();
-    take(perAccount, account, now);
-    try {
-      take(perAddress, address, now);
-    } catch (failure) {
-      perAccount.giveBack(account);
-      throw failure;
-    }
+    const query = checkRecord(request.user);
+    const user = findUser(context.store, query);
     const hash = user && storedHash(user);
-    const matches = await bcryptCompare(digest, hash ?? (await unmatchedHash()));
+    const right = await limits.attempt(
+      accountKey(query),
+      context.connection.address,
+      context.now.getTime(),
+      async () => (await bcryptCompare(digest, hash ?? (await unmatchedHash()))) && hash !== undefined,
+    );
     if (!user) throw refuse('User not found');
     if (!hash) throw refuse('User has no password set');
-    if (!matches) throw refuse('Incorrect password');
-    perAccount.giveBack(account);
-    perAddress.giveBack(address);
+    if (!right) throw refuse('Incorrect password');
+    return user;
+  }
+
+  async function passwordLogin(context: MethodContext, request: Record<string, unknown>) {
+    const user = await checkPassword(context, request);
     const token = randomSecret();
     const entry: LoginToken = { when: context.now, hashedToken: sha256Base64(token) };
     // Read again after the hash: another sign-in of the same account may have added its token meanwhile.
@@ -194,7 +177,7 @@ export function accounts(options: AccountOptions): Accounts {
   }
 
   const login: MethodHandler = (context, params) => {
-    take(perConnection, context.connection.id, context.now.getTime());
+    limits.connectionAttempt(context.connection.id, context.now.getTime());
     const request = params[0];
     if (params.length !== 1 || !isRecord(request)) throw matchFailed();
     if (typeof request.resume === 'string') return resumeLogin(context, request.resume);
@@ -218,6 +201,6 @@ export function accounts(options: AccountOptions): Accounts {
       ['login', login],
       ['logout', logout],
     ]),
-    connectionClosed: (connectionId) => perConnection.forget(connectionId),
+    connectionClosed: (connectionId) => limits.connectionClosed(connectionId),
   };
 }

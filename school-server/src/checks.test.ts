@@ -26,6 +26,7 @@ function seed() {
     QuizQuestionAnswers: [
       ...(schools.QuizQuestionAnswers ?? []),
       { _id: 'q1b', quizId: 'quiz-a1', question: '2+1', answers: ['3', '4'], correctAnswer: '3' },
+      { _id: 'q1c', quizId: 'quiz-a1', question: '3+3', answers: ['5', '6'], correctAnswer: '6' },
     ],
     StudentClassAllocations: [
       ...(schools.StudentClassAllocations ?? []),
@@ -63,14 +64,14 @@ afterAll(async () => {
 });
 
 describe('what a phone sends is checked against what the server knows', () => {
-  const log = (questionId: string, answer: string, isCorrect: boolean) => ({
+  const log = (questionId: string, answer: string, isCorrect?: boolean) => ({
     schoolId: 'schoolA',
     subjectId: 'a1-math',
     classId: 'a1',
     quizId: 'quiz-a1',
     questionId,
     answer,
-    isCorrect,
+    ...(isCorrect === undefined ? {} : { isCorrect }),
     userId: 'studentA1',
   });
   const result = (marks: number, totalMarks: number) => ({
@@ -106,33 +107,28 @@ describe('what a phone sends is checked against what the server knows', () => {
   // In order: each row runs on what the rows before it stored.
   type Row = [what: string, user: string, method: string, params: unknown[], expected: 'ok' | string];
   const rows: Row[] = [
+    // The key decides, whatever the phone says: see the stored verdicts at the end.
+    ['a wrong answer called correct', 'studentA1', 'quiz-answers-logs.insert', [log('q1', '1', true)], 'ok'],
     [
-      'a wrong answer called correct',
+      'a second answer to the same question',
       'studentA1',
       'quiz-answers-logs.insert',
-      [log('q1', '1', true)],
-      'Match failed',
+      [log('q1', '2', true)],
+      'This question has been answered already.',
     ],
-    [
-      'a right answer called wrong',
-      'studentA1',
-      'quiz-answers-logs.insert',
-      [log('q1', '2', false)],
-      'Match failed',
-    ],
-    ['a right answer called correct', 'studentA1', 'quiz-answers-logs.insert', [log('q1', '2', true)], 'ok'],
-    ['a wrong answer called wrong', 'studentA1', 'quiz-answers-logs.insert', [log('q1b', '4', false)], 'ok'],
+    ['a right answer called wrong', 'studentA1', 'quiz-answers-logs.insert', [log('q1b', '3', false)], 'ok'],
+    ['a right answer judged by nobody', 'studentA1', 'quiz-answers-logs.insert', [log('q1c', '6')], 'ok'],
     [
       'marks above the correct answers logged',
       'studentA1',
       'quiz-results.insert',
-      [result(2, 2)],
+      [result(3, 3)],
       'Match failed',
     ],
-    ['a total above the quiz questions', 'studentA1', 'quiz-results.insert', [result(1, 3)], 'Match failed'],
+    ['a total above the quiz questions', 'studentA1', 'quiz-results.insert', [result(1, 4)], 'Match failed'],
     ['marks above the total', 'studentA1', 'quiz-results.insert', [result(1, 0)], 'Match failed'],
-    ['marks that are not whole', 'studentA1', 'quiz-results.insert', [result(0.5, 2)], 'Match failed'],
-    ['the marks earned', 'studentA1', 'quiz-results.insert', [result(1, 2)], 'ok'],
+    ['marks that are not whole', 'studentA1', 'quiz-results.insert', [result(0.5, 3)], 'Match failed'],
+    ['the marks earned', 'studentA1', 'quiz-results.insert', [result(2, 3)], 'ok'],
     [
       'attendance in another class of the school',
       'studentA1',
@@ -145,14 +141,14 @@ describe('what a phone sends is checked against what the server knows', () => {
       'studentA1',
       'student-video-attendance.insert',
       [attendance('a1', date(-60 * minute), date(0))],
-      'Match failed',
+      'ok',
     ],
     [
       'a day an hour ahead',
       'studentA1',
       'student-video-attendance.insert',
       [attendance('a1', date(0), date(60 * minute))],
-      'Match failed',
+      'ok',
     ],
     [
       'attendance in the own class, a minute off',
@@ -161,13 +157,7 @@ describe('what a phone sends is checked against what the server knows', () => {
       [attendance('a1', date(-minute), date(minute))],
       'ok',
     ],
-    [
-      'a creation time a day ago',
-      'teacherA',
-      'notes.insert',
-      [note(date(-24 * 60 * minute))],
-      'Match failed',
-    ],
+    ['a creation time a day ago', 'teacherA', 'notes.insert', [note(date(-24 * 60 * minute))], 'ok'],
     [
       'a creation time that is no date',
       'studentA1',
@@ -247,16 +237,68 @@ describe('what a phone sends is checked against what the server knows', () => {
   it('stored only what was accepted, with the dates as sent', () => {
     const logs = server.store.find('QuizAnswersLogs', { userId: 'studentA1' });
     expect(logs.map((entry) => [entry.questionId, entry.isCorrect]).sort()).toEqual([
-      ['q1', true],
-      ['q1b', false],
+      ['q1', false],
+      ['q1b', true],
+      ['q1c', true],
     ]);
-    expect(server.store.find('QuizResults').map((entry) => entry.marks)).toEqual([1]);
+    expect(server.store.find('QuizResults').map((entry) => entry.marks)).toEqual([2]);
     expect(server.store.find('StudentVideoAttendance', { classId: { $ne: 'a1' } })).toEqual([]);
     const suggestions = server.store.find('Suggestions', { userId: 'studentA1' });
     expect(suggestions).toHaveLength(2);
     for (const entry of suggestions) expect(Number.isNaN((entry.createdAt as Date).getTime())).toBe(false);
     expect(server.store.find('Suggestions', { userId: 'parentA' })).toEqual([]);
-    expect(server.store.find('Notes')).toHaveLength(1);
+    expect(server.store.find('Notes')).toHaveLength(2);
+  });
+});
+
+describe("a phone's clock", () => {
+  const records: Record<string, [user: string, collection: string, make: (createdAt: unknown) => unknown]> = {
+    'notes.insert': [
+      'teacherA',
+      'Notes',
+      (createdAt) => ({ schoolId: 'schoolA', classId: 'a1', subjectId: 'a1-math', images: [], createdAt }),
+    ],
+    'video-notes.insert': [
+      'teacherA',
+      'VideoNotes',
+      (createdAt) => ({
+        schoolId: 'schoolA',
+        classId: 'a1',
+        subjectId: 'a1-math',
+        title: 'Fractions',
+        videoUrl: 'https://youtu.be/abc',
+        userId: 'teacherA',
+        isPublished: true,
+        createdAt,
+      }),
+    ],
+    'student-homeworks.insert': [
+      'studentA1',
+      'StudentHomeworks',
+      (createdAt) => ({
+        schoolId: 'schoolA',
+        classId: 'a1',
+        subjectId: 'a1-math',
+        images: [],
+        createdAt,
+      }),
+    ],
+  };
+  const rows = Object.keys(records).flatMap((method) => [
+    [method, 'ten minutes fast', 10 * minute, 'now'],
+    [method, 'a day slow', -24 * 60 * minute, 'now'],
+    [method, 'four minutes fast', 4 * minute, 'as sent'],
+    [method, 'four minutes slow', -4 * minute, 'as sent'],
+  ]) as [string, string, number, 'now' | 'as sent'][];
+
+  it.each(rows)('%s from a phone %s stores its record, dated %s', async (method, _, offset, dated) => {
+    const [user, collection, make] = records[method] as (typeof records)[string];
+    const sent = date(offset);
+    const answer = await (await as(user)).call(method, [make(sent)]);
+    expect(answer.error).toBeUndefined();
+    const stored = server.store.findOne(collection, String(answer.result))?.createdAt as Date;
+    if (dated === 'as sent') expect(stored.getTime()).toBe(sent.$date);
+    else expect(Math.abs(stored.getTime() - Date.now())).toBeLessThan(5000);
   });
 });
 

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 /**
  * The command line: `[--port N] [--host H] [--data DIR] [--memory] [--demo] [--app DIR]
  * [--specific-login-errors]`, `import --data DIR FILE.json`, or
@@ -14,6 +16,12 @@ export type Command =
       /** A refused sign-in says "User not found" or "Incorrect password" instead of one reason for both. */
       specificLoginErrors: boolean;
       appDir?: string;
+      /** VIDEO_ENGINE: the live video engine the app is told to use. */
+      videoEngine: 'builtin' | 'sfu';
+      /** VIDEO_MEDIA_ADDRESS: where Janus and coturn send media from; the host's own address unless set. */
+      mediaAddress?: string;
+      /** VIDEO_ICE_TRANSPORT_POLICY: `relay` makes every phone go through the TURN server. */
+      iceTransportPolicy: 'all' | 'relay';
     }
   | { kind: 'import'; dataDir: string; file: string }
   | { kind: 'reply'; dataDir: string; suggestionId: string; title: string; description: string };
@@ -62,8 +70,20 @@ export function parseCommand(args: readonly string[], env: Record<string, string
   const portText = text('--port') ?? env.PORT ?? '5063';
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`bad port ${portText}`);
+  const videoEngine = env.VIDEO_ENGINE ?? 'builtin';
+  if (videoEngine !== 'builtin' && videoEngine !== 'sfu')
+    throw new Error('VIDEO_ENGINE must be "builtin" or "sfu"');
+  const iceTransportPolicy = env.VIDEO_ICE_TRANSPORT_POLICY ?? 'all';
+  if (iceTransportPolicy !== 'all' && iceTransportPolicy !== 'relay')
+    throw new Error('VIDEO_ICE_TRANSPORT_POLICY must be "all" or "relay"');
+  const mediaAddress = env.VIDEO_MEDIA_ADDRESS;
+  if (mediaAddress !== undefined && !isIP(mediaAddress))
+    throw new Error('VIDEO_MEDIA_ADDRESS must be an IP address');
   const command: Command = {
     kind: 'serve',
+    videoEngine,
+    iceTransportPolicy,
+    ...(mediaAddress === undefined ? {} : { mediaAddress }),
     port,
     host: text('--host') ?? '127.0.0.1',
     dataDir,

@@ -68,10 +68,16 @@ afterAll(async () => {
   await server.close();
 });
 
-/** The record as the phone holds it, sent back whole with the changes. */
+/** The record as the teacher's phone holds it (its pictures' delete tokens were never sent), sent back whole with the changes. */
 const whole = (id: string, changes: Record<string, unknown>) => {
-  const { createdAt, ...rest } = submission(id, id === 'hw-s2' ? 's2' : 's1', 'math');
-  return [{ _id: id, set: { ...rest, _id: id, createdAt: { $date: createdAt.getTime() }, ...changes } }];
+  const { createdAt, images, ...rest } = submission(id, id === 'hw-s2' ? 's2' : 's1', 'math');
+  const seen = images.map(({ order, url, publicId }) => ({ order, url, publicId }));
+  return [
+    {
+      _id: id,
+      set: { ...rest, images: seen, _id: id, createdAt: { $date: createdAt.getTime() }, ...changes },
+    },
+  ];
 };
 
 describe('grading a submission', () => {
@@ -108,6 +114,15 @@ describe('grading a submission', () => {
       reason: 'Access denied',
     },
     {
+      case: 'a delete token the teacher was never sent',
+      user: 'tMath',
+      changes: {
+        points: 'Good',
+        images: [{ order: 1, url: 'https://media.invalid/p.jpg', publicId: 'p', deleteToken: 'guess' }],
+      },
+      reason: 'Access denied',
+    },
+    {
       case: 'a change of the time',
       user: 'tMath',
       changes: { points: 'Good', createdAt: { $date: 0 } },
@@ -120,7 +135,14 @@ describe('grading a submission', () => {
     expect(server.store.findOne('StudentHomeworks', 'hw-s1')).toEqual(before);
   });
 
-  it('sets points and remarks for the teacher of the subject and class', async () => {
+  it('sets points and remarks for the teacher of the subject and class, who never saw its delete tokens', async () => {
+    const teacher = await as('tMath');
+    expect(await teacher.subscribe('graded', 'student-homeworks.single', ['hw-s2'])).toMatchObject({
+      msg: 'ready',
+    });
+    expect(teacher.documents('StudentHomeworks').get('hw-s2')?.images).toEqual([
+      { order: 1, url: 'https://media.invalid/p.jpg', publicId: 'p' },
+    ]);
     const answer = await (
       await as('tMath')
     ).call('student-homeworks.update', whole('hw-s2', { points: 'Very Good', remarks: 'Neat work' }));
@@ -130,6 +152,7 @@ describe('grading a submission', () => {
       remarks: 'Neat work',
       userId: 's2',
       title: 'Page of s2',
+      images: [{ order: 1, url: 'https://media.invalid/p.jpg', publicId: 'p', deleteToken: 'd' }],
     });
   });
 });

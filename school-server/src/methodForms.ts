@@ -2,7 +2,7 @@
 import EJSON from 'ejson';
 import {
   checkArity,
-  checkRecentTimes,
+  phoneTimesChecked,
   checkRecord,
   checkString,
   checkTexts,
@@ -13,16 +13,26 @@ import {
 import { accessDenied, matchFailed, notFound, seedTaken } from './errors.ts';
 import { randomId, seededId } from './ids.ts';
 import type { MethodContext, MethodHandler } from './ddp/dispatch.ts';
+import type { ServerSettings } from './serverSettings.ts';
 import type { Doc, Store } from './store.ts';
 
 export interface Caller {
   person: Person;
   store: Store;
   now: Date;
+  /** The Host the caller reached the server by. */
+  host: string;
+  settings: ServerSettings;
 }
 
 function callerOf(context: MethodContext): Caller {
-  return { person: requirePerson(context.user), store: context.store, now: context.now };
+  return {
+    person: requirePerson(context.user),
+    store: context.store,
+    now: context.now,
+    host: context.connection.host,
+    settings: context.settings,
+  };
 }
 
 function existing(store: Store, collection: string, id: string): Doc {
@@ -67,9 +77,13 @@ export function insertForm(
       if (held[owner] !== caller.person.id) throw seedTaken();
       return id;
     }
-    const prepared = prepare(caller, record);
-    // The times the server fills in are its own; those the phone sent must be near its clock.
-    checkRecentTimes(prepared, phoneTimes, context.now);
+    // The times the server fills in are its own; those the phone sent are kept when near its clock.
+    const prepared = phoneTimesChecked(
+      prepare(caller, record),
+      phoneTimes,
+      context.now,
+      context.settings.clockToleranceMs,
+    );
     context.store.insert(collection, { ...prepared, _id: id });
     return id;
   };

@@ -20,6 +20,9 @@ import {
   type Reader,
 } from './schoolFacts.ts';
 import type { Doc } from './store.ts';
+import { isOwnMediaUrl } from './http/mediaAddress.ts';
+import { notificationOf } from './notificationKinds.ts';
+import { asSeenBy } from './viewerFields.ts';
 
 const grades = ['Excellent', 'Very Good', 'Good', 'Fair', 'Poor'];
 
@@ -54,9 +57,9 @@ function checkClassAndSubject(read: Reader, person: Person, record: Record<strin
   if (record.subjectId !== undefined) allow(classOfSubject(read, text(record, 'subjectId')) === classId);
 }
 
+/** A note's or a submission's pictures: a list of picture entries, empty or not, always given. */
 function checkPictures(record: Record<string, unknown>): void {
   const images = record.images;
-  if (images === undefined) return;
   if (!Array.isArray(images) || !images.every(isRecord)) throw matchFailed();
 }
 
@@ -79,6 +82,7 @@ function checkQuizOfStudent({ person, store }: Caller, record: Record<string, un
   return quiz as Doc;
 }
 
+/** The fields of a talk message the sender gives; the rest are the server's. */
 const talkTextFields = [
   'textMessage',
   'voiceMessageUrl',
@@ -111,6 +115,41 @@ function checkTalkPartners(read: Reader, person: Person, to: string, classId: st
   }
 }
 
+/** A talk message's picture and recording: files of the school's talk account in its media store. */
+function checkTalkMedia(read: Reader, person: Person, host: string, message: Record<string, unknown>) {
+  const cloud = read.findOne('Schools', person.schoolId)?.zdjpvxcsfzEejdSbjne;
+  const media = [
+    ['imageMessageUrl', 'image'],
+    ['voiceMessageUrl', 'video'],
+  ] as const;
+  for (const [field, resourceType] of media) {
+    const url = message[field];
+    if (url === undefined) continue;
+    if (typeof cloud !== 'string' || !isOwnMediaUrl(String(url), host, cloud, resourceType)) {
+      throw new ClientError(400, "Pictures and recordings must be kept in the school's media store");
+    }
+  }
+}
+
+/**
+ * The end of a student's attendance as the phone stamped it: never before its start, and never
+ * later than the server's clock allows for (a later one is taken as now); an earlier one, from a
+ * call that waited out a drop of the connection, stays.
+ */
+function outTimeChecked(
+  stored: Doc,
+  fields: Record<string, unknown>,
+  now: Date,
+  toleranceMs: number,
+): Record<string, unknown> {
+  const { outTime } = fields;
+  if (!(outTime instanceof Date)) return fields;
+  if (stored.inTime instanceof Date && outTime.getTime() < stored.inTime.getTime()) {
+    throw new ClientError(400, 'The out-time is before the in-time');
+  }
+  return outTime.getTime() > now.getTime() + toleranceMs ? { ...fields, outTime: now } : fields;
+}
+
 /** A result's marks: no more than the correct answers the student logged, within the quiz's questions. */
 function checkMarks({ person, store }: Caller, quiz: Doc, record: Record<string, unknown>): void {
   const { marks, totalMarks } = record;
@@ -134,6 +173,8 @@ const table: Record<string, MethodHandler> = {
     requireTeacher(person);
     checkClassAndSubject(store, person, record);
     text(record, 'subjectId');
+    // Only a teacher of that subject in that class adds its notes.
+    allow(teaches(store, person, record as Doc));
     optionalType(record, 'title', 'string');
     optionalDate(record, 'createdAt');
     checkPictures(record);
@@ -147,14 +188,11 @@ const table: Record<string, MethodHandler> = {
 
   'notifications.insert': insertForm(
     'Notifications',
-    ({ person, store, now }, record) => {
-      allow(isOfSchool(store, person, text(record, 'to')));
-      text(record, 'moduleName');
-      if (record.classId !== undefined)
-        allow(schoolOfClass(store, text(record, 'classId')) === person.schoolId);
-      const stored = ownedBy(person, ownSchool(person, record), 'from');
-      return { ...stored, read: false, createdAt: now };
-    },
+    ({ person, store, now }, record) => ({
+      ...notificationOf(store, person, record),
+      read: false,
+      createdAt: now,
+    }),
     'from',
   ),
 
@@ -171,16 +209,13 @@ const table: Record<string, MethodHandler> = {
     allow(question?.quizId === quiz._id);
     optionalType(record, 'answer', 'string');
     optionalType(record, 'isCorrect', 'boolean');
-    // The answer key decides whether an answer is correct; the phone's word must agree with it.
-    if (
-      (record.isCorrect ?? false) !==
-      (record.answer !== undefined && record.answer === question?.correctAnswer)
-    )
-      throw matchFailed();
     if (caller.store.findOne('QuizAnswersLogs', { questionId, userId: caller.person.id })) {
       throw new ClientError(409, 'This question has been answered already.');
     }
-    return ownedBy(caller.person, ownSchool(caller.person, record), 'userId');
+    // The answer key decides whether an answer is correct, whatever the phone says (a phone that
+    // was not sent the key says nothing).
+    const isCorrect = record.answer !== undefined && record.answer === question?.correctAnswer;
+    return { ...ownedBy(caller.person, ownSchool(caller.person, record), 'userId'), isCorrect };
   }),
 
   'quiz-results.insert': insertForm('QuizResults', (caller, record) => {
@@ -215,7 +250,11 @@ const table: Record<string, MethodHandler> = {
     allow(teaches(store, person, stored));
     if (fields.points !== undefined && !grades.includes(text(fields, 'points'))) throw matchFailed();
     optionalType(fields, 'remarks', 'string');
-    return wholeRecordChanges(stored, fields, ['points', 'remarks']);
+    // The record comes back as the teacher was sent it: the fields withheld from them stay as stored.
+    return wholeRecordChanges(asSeenBy('StudentHomeworks', person, store, stored), fields, [
+      'points',
+      'remarks',
+    ]);
   }),
 
   'student-homeworks.remove': removeForm('StudentHomeworks', ({ person, store }, homework) => {
@@ -223,15 +262,22 @@ const table: Record<string, MethodHandler> = {
     allow(homework.userId === person.id && homework.classId === classOfStudent(store, person.id));
   }),
 
-  'student-talks.insert': insertForm('StudentTalks', ({ person, store, now }, record) => {
+  'student-talks.insert': insertForm('StudentTalks', ({ person, store, now, host }, record) => {
     const to = text(record, 'to');
-    checkTalkPartners(store, person, to, text(record, 'classId'), text(record, 'subjectId'));
-    for (const field of talkTextFields) optionalType(record, field, 'string');
-    const stored = ownedBy(person, ownSchool(person, record), 'userId');
-    return { ...stored, read: false, createdAt: now };
+    const classId = text(record, 'classId');
+    const subjectId = text(record, 'subjectId');
+    checkTalkPartners(store, person, to, classId, subjectId);
+    const { schoolId, userId } = ownedBy(person, ownSchool(person, record), 'userId');
+    const message: Record<string, unknown> = { schoolId, classId, subjectId, userId, to };
+    for (const field of talkTextFields) {
+      optionalType(record, field, 'string');
+      if (record[field] !== undefined) message[field] = record[field];
+    }
+    checkTalkMedia(store, person, host, message);
+    return { ...message, read: false, createdAt: now };
   }),
 
-  'student-talks.update': setUpdateForm('StudentTalks', ({ person }, stored, fields) => {
+  'student-talks.update': setUpdateForm('StudentTalks', ({ person, store }, stored, fields) => {
     if (stored.to !== person.id) {
       throw new ClientError(403, 'Only the receiver of a message may mark it read');
     }
@@ -239,7 +285,7 @@ const table: Record<string, MethodHandler> = {
       throw new ClientError(403, 'A message can only be marked read');
     }
     try {
-      return wholeRecordChanges(stored, fields, ['read']);
+      return wholeRecordChanges(asSeenBy('StudentTalks', person, store, stored), fields, ['read']);
     } catch {
       throw new ClientError(403, 'Only the read mark of a message may change');
     }
@@ -267,10 +313,12 @@ const table: Record<string, MethodHandler> = {
 
   'student-video-attendance.update': pairUpdateForm(
     'StudentVideoAttendance',
-    ({ person }, stored, fields) => {
+    ({ person, now, settings }, stored, fields) => {
       allow(stored.studentId === person.id);
       optionalDate(fields, 'outTime');
-      return wholeRecordChanges(stored, fields, ['outTime']);
+      return wholeRecordChanges(stored, outTimeChecked(stored, fields, now, settings.clockToleranceMs), [
+        'outTime',
+      ]);
     },
   ),
 

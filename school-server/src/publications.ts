@@ -13,6 +13,7 @@ import {
   teachesClass,
   userIdsOfSchool,
 } from './schoolFacts.ts';
+import { projectionFor } from './viewerFields.ts';
 
 type Select = (person: Person, param: string, read: TrackingReader) => Selection[];
 
@@ -288,7 +289,10 @@ function handler(publication: Publication): PublicationHandler {
     const person = personOf(user);
     // Nothing is published to a connection that is not signed in, nor to a user of an unknown role.
     if (!person || !hasKnownRole(person)) return [];
-    return publication.select(person, param, read);
+    return publication.select(person, param, read).map((selection) => {
+      const project = projectionFor(selection.collection, person, read);
+      return project ? { ...selection, project } : selection;
+    });
   };
 }
 

@@ -19,11 +19,14 @@ import { publications } from './publications.ts';
 import { importRecords, type ImportData } from './seed/importData.ts';
 import { loadDemoSchool } from './seed/demo.ts';
 import { Store } from './store.ts';
-import { createVideoSignal } from './videoSignal.ts';
+import { videoSide, type VideoOptions } from './liveVideo.ts';
+import { guardConnections } from './http/connectionGuard.ts';
+import { defaultServerSettings, type ServerSettings } from './serverSettings.ts';
 
 export type { ImportData } from './seed/importData.ts';
 export type { Store } from './store.ts';
 export type { FileStore } from './http/fileStore.ts';
+export type { ServerSettings } from './serverSettings.ts';
 
 export interface SchoolServerOptions {
   /** Default 5063; 0 takes any free port. */
@@ -53,9 +56,13 @@ export interface SchoolServerOptions {
    * WebSocket, the headers of an HTTP request. Default 10 s; a whole request may take twelve times as long.
    */
   slowClientMs?: number;
+  /** Limits and tolerances; each one not given has its default. */
+  settings?: Partial<ServerSettings>;
   /** Whether the app's settings let it keep records on the phone; default: OFFLINE_RECORDS=1 in the environment. */
   offlineRecords?: boolean;
   log?: (line: string) => void;
+  /** The live video the app is told to use; the built-in engine unless told otherwise. */
+  video?: VideoOptions;
 }
 
 export interface RunningSchoolServer {
@@ -69,12 +76,21 @@ export interface RunningSchoolServer {
 }
 
 /** The records, the published files and the media store: in a data folder, or in memory only. */
-async function openStores(options: SchoolServerOptions, log: (line: string) => void) {
+async function openStores(
+  options: SchoolServerOptions,
+  settings: ServerSettings,
+  log: (line: string) => void,
+) {
   const dataDir = options.dataDir ?? 'data';
   const persistent = options.memory ? undefined : openPersistentStore(dataDir, log, options.compaction);
   const store = persistent?.store ?? new Store();
   const files = persistent ? folderFileStore(join(dataDir, 'files')) : memoryFileStore();
-  const media = createMediaStore({ store, folder: persistent ? join(dataDir, 'media') : undefined });
+  const media = createMediaStore({
+    store,
+    folder: persistent ? join(dataDir, 'media') : undefined,
+    largestTotal: settings.mediaStoreBytes,
+    uploadsPerAddressPerMinute: settings.uploadsPerAddressPerMinute,
+  });
   try {
     // Demo and seed records go only into an empty store, so a restart over a data folder adds nothing twice.
     if (store.isEmpty()) {
@@ -107,20 +123,22 @@ const servedApp = ({ appDir, offlineRecords }: SchoolServerOptions) => ({
 export async function startSchoolServer(options: SchoolServerOptions = {}): Promise<RunningSchoolServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const keys = developmentKeys(process.env);
-  const { persistent, store, files, media } = await openStores(options, log);
+  const settings: ServerSettings = { ...defaultServerSettings, ...options.settings };
+  const { persistent, store, files, media } = await openStores(options, settings, log);
 
-  const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false });
-  const videoSignal = createVideoSignal();
+  const account = accounts({ specificLoginErrors: options.specificLoginErrors ?? false, settings });
+  const video = videoSide(options.video);
   const slowClientMs = options.slowClientMs ?? 10_000;
   const setup: SessionSetup = {
     store,
     queries: new LiveQueries(store),
     publications,
     universal: [ownUserPublication],
-    methods: new Map([...methods, ...account.methods, ...videoSignal.methods]),
+    methods: new Map([...methods, ...account.methods, ...video.methods]),
     heartbeat: options.heartbeat ?? defaultHeartbeat,
     connectTimeoutMs: slowClientMs,
     roundTripDelayMs: options.roundTripDelayMs ?? 0,
+    settings,
     log,
   };
 
@@ -137,19 +155,20 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
       requestTimeout: slowClientMs * 12,
       connectionsCheckingInterval: Math.min(1000, slowClientMs),
     },
-    httpHandler({ files, keys, services, log, ...servedApp(options) }),
+    httpHandler({ files, keys, video: video.settings, services, log, ...servedApp(options) }),
   );
+  guardConnections(http, { silentMs: slowClientMs, perAddress: settings.connectionsPerAddress });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: largestFrame });
   const sessions = new Set<Session>();
   http.on('upgrade', (request, socket, head) => {
-    if (videoSignal.upgrade(request, socket, head)) return;
+    if (video.upgrade(request, socket, head)) return;
     const path = (request.url ?? '').split('?')[0];
     if (path !== '/websocket') {
       socket.destroy();
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      const session = new Session(ws, setup, request.socket.remoteAddress ?? '');
+      const session = new Session(ws, setup, request.socket.remoteAddress ?? '', request.headers.host);
       sessions.add(session);
       ws.on('close', () => {
         sessions.delete(session);
@@ -177,7 +196,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
     close: async () => {
       for (const session of sessions) session.close();
       push.close();
-      videoSignal.close();
+      video.close();
       sockets.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

@@ -23,43 +23,126 @@ afterEach(async () => {
   await server.close();
 });
 
-const tooMany = { error: 'too-many-requests', reason: expect.stringMatching(/^Error, too many requests/) };
+const slowDown = { error: 'too-many-requests', reason: expect.stringMatching(/^Error, too many requests/) };
+const tooMany = (seconds: number) => ({
+  error: 'too-many-requests',
+  reason: `Too many attempts. Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
+});
 const refused = { error: 403, reason: 'Something went wrong. Please check your credentials.' };
 
+/** Sign-ins each on a connection of its own from `address`, all at once. */
+async function atOnce(address: string, tries: [username: string, password: string][]) {
+  const connections = await Promise.all(tries.map(() => RawClient.open(server.wsUrl, true, address)));
+  clients.push(...connections);
+  return Promise.all(connections.map((client, n) => client.login(...(tries[n] ?? ['', '']), 20_000)));
+}
+
+const errorOf = (answer: { error?: unknown }) => answer.error as { error?: unknown } | undefined;
+
 describe('sign-in limits', () => {
-  it('limits guesses at one account across connections, each of which stays under its own limit', async () => {
+  it("counts a connection's sign-ins, right or wrong", async () => {
     await start();
-    const answers = [];
-    for (let connection = 0; connection < 6; connection += 1) {
-      const client = await open();
-      for (let guess = 0; guess < 2; guess += 1)
-        answers.push(await client.login('studentA1', `guess-${connection}-${guess}`));
-    }
-    expect(answers.slice(0, 10).map((answer) => answer.error)).toEqual(
-      Array(10).fill(expect.objectContaining(refused)),
-    );
-    expect(answers[10]?.error).toMatchObject(tooMany);
-    // Even the right password waits out the window; other accounts are not held up.
-    expect((await (await open()).login('studentA1', password)).error).toMatchObject(tooMany);
-    expect((await (await open()).login('studentA2', password)).error).toBeUndefined();
+    const client = await open();
+    for (let n = 0; n < 5; n += 1) await client.login('studentA1', n % 2 ? password : 'wrong');
+    expect((await client.login('studentA1', password, 20_000)).error).toMatchObject(slowDown);
   });
 
-  // Forty hashes at once take a while on a busy machine.
+  // Many hashes at once take a while on a busy machine.
+  it('refuses nobody of a class signing in at once from one router', { timeout: 60_000 }, async () => {
+    await start();
+    const same = await atOnce('127.0.0.2', Array(20).fill(['studentA1', password]));
+    expect(same.filter((answer) => answer.error !== undefined)).toEqual([]);
+    const classmates = await atOnce('127.0.0.2', [
+      ...Array(22).fill(['studentA1', password]),
+      ...Array(22).fill(['studentA2', password]),
+    ]);
+    expect(classmates.filter((answer) => answer.error !== undefined)).toEqual([]);
+  });
+
   it(
-    'limits refused sign-ins from one address, in parallel, whatever the accounts',
-    { timeout: 30_000 },
+    'slows the guesses from one address at one account, doubling, and lets its owner in elsewhere',
+    { timeout: 60_000 },
     async () => {
       await start();
-      const connections = await Promise.all(Array.from({ length: 40 }, () => open()));
-      const answers = await Promise.all(
-        connections.map((client, n) => client.login(`nobody-${n}`, 'guess', 20_000)),
+      const answers = [];
+      for (let connection = 0; connection < 6; connection += 1) {
+        const client = await RawClient.open(server.wsUrl, true, '127.0.0.3');
+        clients.push(client);
+        for (let guess = 0; guess < 2; guess += 1)
+          answers.push(await client.login('studentA1', `guess-${connection}-${guess}`, 20_000));
+      }
+      expect(answers.slice(0, 10).map((answer) => answer.error)).toEqual(
+        Array(10).fill(expect.objectContaining(refused)),
       );
-      const limited = answers.filter(
-        (answer) => (answer.error as { error?: unknown }).error === 'too-many-requests',
+      expect(answers[10]?.error).toMatchObject(tooMany(1));
+      // The owner at another address signs in; the guessing address waits its delay, then one more guess.
+      expect(
+        (await (await RawClient.open(server.wsUrl, true, '127.0.0.4')).login('studentA1', password, 20_000))
+          .error,
+      ).toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const guesser = await RawClient.open(server.wsUrl, true, '127.0.0.3');
+      clients.push(guesser);
+      expect((await guesser.login('studentA1', 'one-more', 20_000)).error).toMatchObject(refused);
+      // The delay doubled (2 s; a loaded machine may take a second of it before asking).
+      expect((await guesser.login('studentA1', password, 20_000)).error).toMatchObject({
+        error: 'too-many-requests',
+        reason: expect.stringMatching(/^Too many attempts\. Try again in (2 seconds|1 second)\.$/),
+      });
+    },
+  );
+
+  it(
+    'bounds the guesses at one account in progress at once, so that none escapes the count',
+    { timeout: 60_000 },
+    async () => {
+      await start();
+      const answers = await atOnce('127.0.0.5', Array(60).fill(['studentA1', 'guess']));
+      const held = answers.filter((answer) => errorOf(answer)?.error === 'too-many-requests');
+      expect(held.length).toBe(10);
+      expect(held[0]?.error).toMatchObject(tooMany(5));
+      expect(answers.filter((answer) => errorOf(answer)?.error === 403).length).toBe(50);
+    },
+  );
+
+  it(
+    'holds each attempt at an account guessed a hundred times, and a right password still signs in',
+    { timeout: 60_000 },
+    async () => {
+      await start();
+      for (let address = 10; address < 20; address += 1) {
+        const answers = await atOnce(`127.0.0.${address}`, [
+          ...Array(5).fill(['studentA1', 'guess']),
+          ...Array(5).fill(['studentA1', 'guess']),
+        ]);
+        expect(answers.map((answer) => errorOf(answer)?.error)).toEqual(Array(10).fill(403));
+      }
+      const asked = performance.now();
+      const answer = await atOnce('127.0.0.30', [['studentA1', password]]);
+      expect(answer[0]?.error).toBeUndefined();
+      expect(performance.now() - asked).toBeGreaterThanOrEqual(4900);
+      const other = performance.now();
+      expect((await atOnce('127.0.0.30', [['studentA2', password]]))[0]?.error).toBeUndefined();
+      expect(performance.now() - other).toBeLessThan(4000);
+    },
+  );
+
+  it(
+    'holds the attempts of an address refused thirty times a minute, whatever the accounts',
+    { timeout: 60_000 },
+    async () => {
+      await start();
+      const answers = await atOnce(
+        '127.0.0.6',
+        Array.from({ length: 30 }, (_, n): [string, string] => [`nobody-${n}`, 'guess']),
       );
-      expect(answers.length - limited.length).toBe(30);
-      expect(limited[0]?.error).toMatchObject(tooMany);
-      expect((await (await open()).login('studentA1', password)).error).toMatchObject(tooMany);
+      expect(answers.map((answer) => errorOf(answer)?.error)).toEqual(Array(30).fill(403));
+      const asked = performance.now();
+      expect((await atOnce('127.0.0.6', [['studentA1', password]]))[0]?.error).toBeUndefined();
+      expect(performance.now() - asked).toBeGreaterThanOrEqual(4900);
+      const elsewhere = performance.now();
+      expect((await atOnce('127.0.0.7', [['studentA1', password]]))[0]?.error).toBeUndefined();
+      expect(performance.now() - elsewhere).toBeLessThan(4000);
     },
   );
 

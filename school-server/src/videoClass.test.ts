@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { startSchoolServer, type RunningSchoolServer } from './server.ts';
 import { password, twoSchools } from './testing/fixture.ts';
 import { RawClient } from './testing/rawClient.ts';
-import { closeCodes, teacherChannelUid, videoSignalPath } from './videoSignal.ts';
+import { closeCodes, teacherChannelUid, ticketsPerUser, videoSignalPath } from './videoSignal.ts';
 
 let server: RunningSchoolServer;
 const clients: RawClient[] = [];
@@ -206,7 +206,7 @@ class Line {
 
 async function ticket(user: string, classId: string, uid: number): Promise<unknown> {
   const answer = await (await as(user)).call('video-signal.ticket', [classId, uid]);
-  return answer.error ?? answer.result;
+  return answer.error ?? (answer.result as { ticket: unknown }).ticket;
 }
 
 describe('the built-in engine signalling', () => {
@@ -258,5 +258,47 @@ describe('the built-in engine signalling', () => {
     await teacher.until((message) => message.type === 'peer-left' && message.uid === 2);
     teacher.socket.close();
     elsewhere.socket.close();
+  });
+});
+
+describe('the signalling under attack', () => {
+  it('keeps only the newest tickets of a user, so that asking for thousands holds nothing', async () => {
+    const keys: unknown[] = [];
+    for (let n = 0; n < ticketsPerUser + 3; n += 1) keys.push(await ticket('studentA1', 'a1', 2));
+    const oldest = await Line.join(keys[0]);
+    expect(await oldest.closed()).toBe(closeCodes.refused);
+    const newest = await Line.join(keys[keys.length - 1]);
+    await newest.until((message) => message.type === 'joined');
+    newest.socket.close();
+  });
+
+  it('closes a member that sends a signal larger than any offer', async () => {
+    const sender = await Line.join(await ticket('studentA1', 'a1', 2));
+    await sender.until((message) => message.type === 'joined');
+    sender.socket.send(JSON.stringify({ type: 'signal', to: 1, data: { sdp: 'x'.repeat(200 * 1024) } }));
+    expect(await sender.closed()).toBe(1009);
+  });
+
+  it('drops a member that does not read what is signalled to it, and serves the others', async () => {
+    const teacher = await Line.join(await ticket('teacherA', 'a1', teacherChannelUid));
+    await teacher.until((message) => message.type === 'joined');
+    const sleeper = await Line.join(await ticket('studentA1', 'a1', 2));
+    await sleeper.until((message) => message.type === 'joined');
+    sleeper.socket.pause();
+    const signal = JSON.stringify({ type: 'signal', to: 2, data: { sdp: 'x'.repeat(60 * 1024) } });
+    const before = process.memoryUsage().rss;
+    for (let n = 0; n < 400 && !teacher.messages.some((message) => message.type === 'peer-left'); n += 1) {
+      teacher.socket.send(signal);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await teacher.until((message) => message.type === 'peer-left' && message.uid === 2);
+    // What waited for the sleeper went with it: the server holds at most its queue's bound for a member.
+    expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
+    teacher.socket.send(JSON.stringify({ type: 'signal', to: 2, data: {} }));
+    const student = await Line.join(await ticket('studentA2', 'a2', 3));
+    await student.until((message) => message.type === 'joined');
+    teacher.socket.close();
+    student.socket.close();
+    sleeper.socket.resume();
   });
 });

@@ -3,33 +3,89 @@
 // Peers exchange their connection offers, answers and candidates through it; media goes peer to peer.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { checkArity, checkString, requirePerson } from './access.ts';
-import { accessDenied, matchFailed } from './errors.ts';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { randomSecret } from './ids.ts';
+import { RateLimit } from './rateLimit.ts';
 import type { MethodHandler } from './ddp/dispatch.ts';
-import { classOfStudent, schoolOfClass } from './schoolFacts.ts';
+import type { TurnCredential } from './media/credentials.ts';
+import { requirePerson } from './access.ts';
+import { channelSeat, type ChannelSeat } from './videoRights.ts';
+
+export { teacherChannelUid } from './videoRights.ts';
 
 export const videoSignalPath = '/video-signal';
-/** Every teacher joins a class's channel with this uid. */
-export const teacherChannelUid = 22111982;
 
 const ticketLifetimeMs = 60_000;
+/** Tickets one user holds at once; a new one past them replaces the oldest. */
+export const ticketsPerUser = 5;
 const heartbeatMs = 15_000;
 /** The first frame (the ticket) must come this soon after the socket opens. */
 const helloWithinMs = 10_000;
+/** The largest signal: an offer of many tracks with its candidates is a few KiB. */
+export const largestSignal = 64 * 1024;
+/** Signals one member may send in a window; more are dropped. */
+export const signalLimit = { calls: 500, windowMs: 10_000 };
+/** What may wait unsent to one member; a member that lets more pile up is not reading, and is dropped. */
+export const largestQueue = 1024 * 1024;
 
 export const closeCodes = { refused: 4001, replaced: 4002 } as const;
 
-interface Ticket {
-  channel: string;
-  uid: number;
+interface Ticket extends ChannelSeat {
   expires: number;
+}
+
+/** One-time tickets, a few per user, each forgotten when it expires. */
+class Tickets {
+  readonly #byKey = new Map<string, Ticket & { userId: string; timer: NodeJS.Timeout }>();
+  readonly #byUser = new Map<string, string[]>();
+  readonly #now: () => number;
+
+  constructor(now: () => number) {
+    this.#now = now;
+  }
+
+  issue(userId: string, seat: ChannelSeat): string {
+    const held = this.#byUser.get(userId) ?? [];
+    for (const oldest of held.slice(0, Math.max(0, held.length - ticketsPerUser + 1))) this.#drop(oldest);
+    const key = randomSecret();
+    const timer = setTimeout(() => this.#drop(key), ticketLifetimeMs);
+    timer.unref();
+    this.#byKey.set(key, { ...seat, expires: this.#now() + ticketLifetimeMs, userId, timer });
+    this.#byUser.set(userId, [...(this.#byUser.get(userId) ?? []), key]);
+    return key;
+  }
+
+  /** The ticket of the key, used up by asking. */
+  use(key: string): Ticket | undefined {
+    const ticket = this.#byKey.get(key);
+    this.#drop(key);
+    return ticket && ticket.expires > this.#now() ? ticket : undefined;
+  }
+
+  clear(): void {
+    for (const key of [...this.#byKey.keys()]) this.#drop(key);
+  }
+
+  #drop(key: string): void {
+    const ticket = this.#byKey.get(key);
+    if (!ticket) return;
+    clearTimeout(ticket.timer);
+    this.#byKey.delete(key);
+    const left = (this.#byUser.get(ticket.userId) ?? []).filter((held) => held !== key);
+    if (left.length > 0) this.#byUser.set(ticket.userId, left);
+    else this.#byUser.delete(ticket.userId);
+  }
 }
 
 interface Member {
   uid: number;
   socket: WebSocket;
+}
+
+/** What a ticket's holder is handed: the ticket, and TURN credentials when the server runs a TURN server. */
+export interface TicketAnswer {
+  ticket: string;
+  turn?: TurnCredential;
 }
 
 export interface VideoSignal {
@@ -39,112 +95,131 @@ export interface VideoSignal {
   close(): void;
 }
 
-function ownUid(profile: unknown): number | undefined {
-  if (typeof profile !== 'object' || profile === null || !('uid' in profile)) return undefined;
-  return typeof profile.uid === 'number' ? profile.uid : undefined;
+export interface VideoSignalOptions {
+  now?: () => number;
+  /** Short-lived TURN credentials for a member, when a TURN server runs. */
+  turn?: (uid: number) => TurnCredential;
 }
 
-export function createVideoSignal(now: () => number = Date.now): VideoSignal {
-  const tickets = new Map<string, Ticket>();
-  const channels = new Map<string, Map<number, Member>>();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+/** Sends unless the socket has let too much pile up unread: such a member is dropped. */
+function send(socket: WebSocket, message: object): void {
+  if (socket.readyState !== socket.OPEN) return;
+  if (socket.bufferedAmount > largestQueue) {
+    socket.terminate();
+    return;
+  }
+  socket.send(JSON.stringify(message));
+}
 
-  /** [classId, uid]: a student of the class with their own uid, or a teacher of the class's school. */
-  const ticket: MethodHandler = (context, params) => {
-    const person = requirePerson(context.user);
-    checkArity(params, 2);
-    const channel = checkString(params[0]);
-    const uid = params[1];
-    if (typeof uid !== 'number' || !Number.isSafeInteger(uid)) throw matchFailed();
-    const own = ownUid(context.user?.profile);
-    const allowed = person.isStudent
-      ? classOfStudent(context.store, person.id) === channel && uid === own
-      : person.isTeacher &&
-        schoolOfClass(context.store, channel) === person.schoolId &&
-        (uid === teacherChannelUid || uid === own);
-    if (!allowed) throw accessDenied();
-    for (const [key, held] of tickets) if (held.expires <= now()) tickets.delete(key);
-    const key = randomSecret();
-    tickets.set(key, { channel, uid, expires: now() + ticketLifetimeMs });
-    return key;
-  };
+/** A frame as JSON, or undefined when it is binary or not JSON. */
+function parsed(data: RawData, isBinary: boolean): unknown {
+  if (isBinary) return undefined;
+  try {
+    return JSON.parse(data.toString()) as unknown;
+  } catch {
+    return undefined;
+  }
+}
 
-  function send(socket: WebSocket, message: object): void {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+/** Pings the socket and ends it when a ping goes unanswered. */
+function keepAlive(socket: WebSocket): void {
+  let alive = true;
+  socket.on('pong', () => {
+    alive = true;
+  });
+  const heartbeat = setInterval(() => {
+    if (!alive) {
+      socket.terminate();
+      return;
+    }
+    alive = false;
+    socket.ping();
+  }, heartbeatMs);
+  socket.on('close', () => clearInterval(heartbeat));
+  // A frame past the largest signal closes the socket with 1009; the error that reports it says no more.
+  socket.on('error', () => socket.terminate());
+}
+
+/** The members of the channels, each channel a map of uid to member. */
+class Channels {
+  readonly #channels = new Map<string, Map<number, Member>>();
+  readonly #now: () => number;
+
+  constructor(now: () => number) {
+    this.#now = now;
   }
 
-  function join(socket: WebSocket, granted: Ticket): void {
-    let members = channels.get(granted.channel);
+  /** Takes the member in; one who held the uid before is closed as replaced. */
+  join(socket: WebSocket, seat: ChannelSeat): void {
+    let members = this.#channels.get(seat.channel);
     if (!members) {
       members = new Map();
-      channels.set(granted.channel, members);
+      this.#channels.set(seat.channel, members);
     }
-    const earlier = members.get(granted.uid);
+    const earlier = members.get(seat.uid);
     if (earlier) {
-      members.delete(granted.uid);
+      members.delete(seat.uid);
       earlier.socket.close(closeCodes.replaced, 'joined elsewhere');
     }
     const peers = [...members.keys()];
-    const member: Member = { uid: granted.uid, socket };
-    members.set(granted.uid, member);
+    const member: Member = { uid: seat.uid, socket };
+    members.set(seat.uid, member);
     send(socket, { type: 'joined', peers });
     for (const other of members.values())
       if (other !== member) send(other.socket, { type: 'peer-joined', uid: member.uid });
-
+    const sent = new RateLimit(signalLimit);
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      let message: unknown;
-      try {
-        message = JSON.parse(data.toString());
-      } catch {
-        return;
-      }
-      if (typeof message !== 'object' || message === null) return;
-      const { type, to, data: payload } = message as Record<string, unknown>;
-      if (type !== 'signal' || typeof to !== 'number' || typeof payload !== 'object' || payload === null)
-        return;
-      const target = members.get(to);
-      if (target && target !== member)
-        send(target.socket, { type: 'signal', from: member.uid, data: payload });
+      if (sent.take('', this.#now()) === undefined) Channels.#relay(members, member, parsed(data, isBinary));
     });
-    socket.on('close', () => {
-      if (members.get(member.uid) !== member) return;
-      members.delete(member.uid);
-      if (members.size === 0) channels.delete(granted.channel);
-      for (const other of members.values()) send(other.socket, { type: 'peer-left', uid: member.uid });
-    });
+    socket.on('close', () => this.#leave(seat.channel, members, member));
   }
 
+  /** A signal goes to the one member it names, never back to its sender. */
+  static #relay(members: Map<number, Member>, member: Member, message: unknown): void {
+    if (typeof message !== 'object' || message === null) return;
+    const { type, to, data } = message as Record<string, unknown>;
+    if (type !== 'signal' || typeof to !== 'number' || typeof data !== 'object' || data === null) return;
+    const target = members.get(to);
+    if (target && target !== member) send(target.socket, { type: 'signal', from: member.uid, data });
+  }
+
+  #leave(channel: string, members: Map<number, Member>, member: Member): void {
+    if (members.get(member.uid) !== member) return;
+    members.delete(member.uid);
+    if (members.size === 0) this.#channels.delete(channel);
+    for (const other of members.values()) send(other.socket, { type: 'peer-left', uid: member.uid });
+  }
+
+  clear(): void {
+    this.#channels.clear();
+  }
+}
+
+export function createVideoSignal({ now = Date.now, turn }: VideoSignalOptions = {}): VideoSignal {
+  const tickets = new Tickets(now);
+  const channels = new Channels(now);
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: largestSignal });
+
+  const ticket: MethodHandler = (context, params): TicketAnswer => {
+    const seat = channelSeat(context, params);
+    const key = tickets.issue(requirePerson(context.user).id, seat);
+    return turn ? { ticket: key, turn: turn(seat.uid) } : { ticket: key };
+  };
+
+  /** The first frame must hold a ticket not used before and not expired. */
   function welcome(socket: WebSocket): void {
-    let alive = true;
-    socket.on('pong', () => {
-      alive = true;
-    });
-    const heartbeat = setInterval(() => {
-      if (!alive) {
-        socket.terminate();
-        return;
-      }
-      alive = false;
-      socket.ping();
-    }, heartbeatMs);
-    socket.on('close', () => clearInterval(heartbeat));
+    keepAlive(socket);
     const waiting = setTimeout(() => socket.close(closeCodes.refused, 'no ticket'), helloWithinMs);
     socket.once('message', (data, isBinary) => {
       clearTimeout(waiting);
-      let key: unknown;
-      try {
-        key = isBinary ? undefined : (JSON.parse(data.toString()) as { ticket?: unknown }).ticket;
-      } catch {
-        key = undefined;
-      }
-      const granted = typeof key === 'string' ? tickets.get(key) : undefined;
-      if (typeof key === 'string') tickets.delete(key);
-      if (!granted || granted.expires <= now()) {
+      const hello = parsed(data, isBinary);
+      const key = typeof hello === 'object' && hello !== null && 'ticket' in hello ? hello.ticket : undefined;
+      const granted = typeof key === 'string' ? tickets.use(key) : undefined;
+      if (!granted) {
         socket.close(closeCodes.refused, 'ticket refused');
         return;
       }
-      join(socket, granted);
+      channels.join(socket, granted);
     });
   }
 

@@ -36,6 +36,12 @@ export function Login() {
             event.preventDefault();
             void login();
           }}
+          onKeyDown={(event) => {
+            // The form's submit button is drawn inside Ionic's button, where Enter in a field cannot find it.
+            if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+            event.preventDefault();
+            void login();
+          }}
         >
           <IonList>
             <IonItem>

@@ -1,11 +1,12 @@
 // The view of the screen stack: every screen mounted, the top one shown.
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { LazyScreen } from './lazyScreen.ts';
 import { ScreenEntryProvider, useNavigator } from './navigation.tsx';
 import type { StackEntry } from './navigator.ts';
 import type { ScreenTable } from './routeParams.ts';
 import { ScreenCoverContext, type ScreenCover } from './screenCover.ts';
 import { ScreenSlot } from './ScreenSlot.tsx';
+import { useConnectionLost } from './useConnectionLost.ts';
 import { SignOutProvider } from './useSignOut.tsx';
 import './screens.css';
 
@@ -25,15 +26,24 @@ function ScreenPage({ entry, screen, screens, top }: ScreenPageProps) {
     () => ({
       layer,
       cover() {
-        const release = navigator.holdBack(entry.key);
         setCovers((count) => count + 1);
+        let ended = false;
         return () => {
-          release();
+          if (ended) return;
+          ended = true;
           setCovers((count) => count - 1);
         };
       },
     }),
-    [layer, navigator, entry.key],
+    [layer],
+  );
+  // A wait holds every way back, except once the connection is lost: then it may never end, and the
+  // back key, Escape and the browser's back leave the screen rather than keep the user in it.
+  const lost = useConnectionLost();
+  const holding = covers > 0 && !lost;
+  useLayoutEffect(
+    () => (holding ? navigator.holdBack(entry.key) : undefined),
+    [holding, navigator, entry.key],
   );
   return (
     <div

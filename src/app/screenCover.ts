@@ -4,7 +4,7 @@ import { createContext, useContext, useLayoutEffect } from 'react';
 export interface ScreenCover {
   /** Where a covering wait is drawn: over the whole screen, above its header. */
   layer: HTMLElement | null;
-  /** Covers the screen until the returned function is called: its parts take no input, back does nothing. */
+  /** Covers the screen until the returned function is called: its parts take no input, and back does nothing while the connection holds. */
   cover(): () => void;
 }
 

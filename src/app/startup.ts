@@ -1,5 +1,6 @@
 // Start-up, in order: ordinary log output off, settings, the one connection, the protected-apps
 // alert, and the screen stack on its first screen.
+import { listenForEscape } from './escapeKey.ts';
 import { createPlatform, type Platform } from '../platform/platform.ts';
 import { protectedAppsTexts } from '../platform/protectedApps.ts';
 import { forgetRecords } from '../platform/records.ts';
@@ -86,6 +87,7 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
   platform.protectedApps.requestAlert(protectedAppsTexts);
 
   platform.backKey.listen(() => navigator.backKey(() => platform.exit.close()));
+  if (typeof window !== 'undefined') listenForEscape(navigator, window);
   // What only later starts need waits until the first screen after the splash shows, so that it
   // never holds that screen up.
   const stop = navigator.subscribe(() => {

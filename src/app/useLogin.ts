@@ -1,5 +1,5 @@
 // The sign-in form's state and its one step: sign in, keep the pair, then Home.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { usePlatform } from '../platform/PlatformContext.tsx';
 import { report } from '../platform/report.ts';
 import { reasonOf } from '../server/ddp/DdpError.ts';
@@ -28,10 +28,13 @@ export function useLogin(): LoginForm {
   const preload = usePreload();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
+  // What the fields hold now: an Enter right after the last key comes before that key's drawing.
+  const typed = useRef({ username, password });
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
 
   const login = async () => {
+    const { username, password } = typed.current;
     if (busy) return;
     if (username === '' || password === '') {
       setMessage('Username or Password cannot be empty');
@@ -61,9 +64,15 @@ export function useLogin(): LoginForm {
 
   return {
     username,
-    setUsername,
+    setUsername: (value) => {
+      typed.current.username = value;
+      setUsername(value);
+    },
     password,
-    setPassword,
+    setPassword: (value) => {
+      typed.current.password = value;
+      setPassword(value);
+    },
     busy,
     login,
     message,

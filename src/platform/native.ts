@@ -6,17 +6,12 @@ import { nativeExit } from './exit.native.ts';
 import { nativeFiles } from './files.native.ts';
 import { nativeKeyboard } from './keyboard.native.ts';
 import { nativePicker } from './picker.native.ts';
-import type { Platform } from './platform.ts';
 import { nativeProtectedApps } from './protectedApps.native.ts';
 import { nativePush } from './push.native.ts';
 import { nativeSpeech } from './speech.native.ts';
 
-export type PhoneParts = Pick<
-  Platform,
-  'credentials' | 'protectedApps' | 'exit' | 'push' | 'picker' | 'files' | 'keyboard' | 'speech' | 'backKey'
->;
-
-export function nativeParts(): PhoneParts {
+/** The platform's parts that Android's plugins provide; `createPlatform` checks them against `Platform`. */
+export function nativeParts() {
   return {
     credentials: nativeCredentials(),
     protectedApps: nativeProtectedApps(),

@@ -28,13 +28,13 @@ export function nativePicker(): Picker {
         throw error;
       }
     },
-    async gallery() {
+    async gallery({ one = false }) {
       // The target size is for a crop step, which the gallery has not: the plugin's own target
       // size would scale the pictures down, so it is not passed.
       try {
         const { results } = await Camera.chooseFromGallery({
           mediaType: MediaTypeSelection.Photo,
-          allowMultipleSelection: true,
+          allowMultipleSelection: !one,
           quality: 90,
         });
         return await Promise.all(results.map(read));

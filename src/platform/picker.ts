@@ -18,6 +18,8 @@ export interface CameraOptions {
 }
 
 export interface GalleryOptions {
+  /** Only one photo can be picked (several unless set). */
+  one?: boolean;
   /** Target size of a cropped picture; the gallery crops nothing, so it has no effect there. */
   width?: number;
   height?: number;

@@ -1,5 +1,5 @@
 // The picker in a browser: the camera through getUserMedia in a view of its own, the gallery
-// through a file input that takes several pictures at once.
+// through a file input that takes one picture or several at once.
 import { createRoot } from 'react-dom/client';
 import { pickedFromBlob, type PickedImage, type Picker } from './picker.ts';
 
@@ -31,12 +31,12 @@ async function shootWithCamera(crop: boolean): Promise<Blob | null> {
   });
 }
 
-function chooseFiles(): Promise<File[]> {
+function chooseFiles(one: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.multiple = true;
+    input.multiple = !one;
     input.addEventListener('change', () => resolve(Array.from(input.files ?? [])), { once: true });
     input.addEventListener('cancel', () => resolve([]), { once: true });
     input.click();
@@ -54,9 +54,9 @@ export function webPicker(): Picker {
       if (photo === null) return null;
       return withPath(await pickedFromBlob(photo, 'photo.jpg', 'image/jpeg'), photo);
     },
-    async gallery() {
+    async gallery({ one = false }) {
       // Nothing is cropped here, so a target size changes nothing.
-      const files = await chooseFiles();
+      const files = await chooseFiles(one);
       const pictures = await Promise.all(files.map((file) => pickedFromBlob(file, file.name)));
       return pictures.map((picture, index) => withPath(picture, files[index] as File));
     },

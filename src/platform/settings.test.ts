@@ -14,14 +14,28 @@ const good = {
   youtubeApiKey: goodKey,
   videoEngine: 'builtin' as const,
 };
-/** The same as the app reads it: a file without `offlineRecords` keeps no records. */
-const read = { ...good, offlineRecords: false };
+/** What the settings hold when a school leaves the ICE settings out. */
+const noIce = { iceServers: [], iceTransportPolicy: 'all' as const, offlineRecords: false };
 
 describe('validateSettings', () => {
   it('accepts a complete file and strips trailing slashes', () => {
     expect(goodKey).toHaveLength(39);
     const result = validateSettings({ ...good, schoolServer: 'wss://school.example:5063/' });
-    expect(result).toEqual({ ok: true, settings: { ...read, schoolServer: 'wss://school.example:5063' } });
+    expect(result).toEqual({
+      ok: true,
+      settings: { ...good, ...noIce, schoolServer: 'wss://school.example:5063' },
+    });
+  });
+
+  it('reads the ICE servers and the transport policy', () => {
+    const ice = {
+      iceServers: ['stun:stun.school.example:3478', 'turn:turn.school.example:3478?transport=tcp'],
+      iceTransportPolicy: 'relay',
+    };
+    expect(validateSettings({ ...good, ...ice })).toEqual({
+      ok: true,
+      settings: { ...good, ...ice, offlineRecords: false },
+    });
   });
 
   it.each([
@@ -31,7 +45,7 @@ describe('validateSettings', () => {
   ])('reads offlineRecords %j as %j', (offlineRecords, kept) => {
     expect(validateSettings({ ...good, offlineRecords })).toEqual({
       ok: true,
-      settings: { ...read, offlineRecords: kept },
+      settings: { ...good, ...noIce, offlineRecords: kept },
     });
   });
 
@@ -47,10 +61,18 @@ describe('validateSettings', () => {
     ['pushServerKey', `${goodKey}x`, 'must be 39 letters, digits, hyphens or underscores'],
     ['youtubeApiKey', `${goodKey.slice(1)}!`, 'must be 39 letters, digits, hyphens or underscores'],
     ['youtubeApiKey', 39, 'must be a text'],
-    ['videoEngine', 'Agora', 'must be "builtin" or "agora"'],
-    ['videoEngine', '', 'is missing'],
+    ['videoEngine', 'Agora', 'must be "builtin" or "sfu" or "agora"'],
+    ['iceServers', 'turn:turn.school.example:3478', 'must be a list of texts'],
+    ['iceServers', ['https://turn.school.example'], 'must hold stun:, stuns:, turn: or turns: addresses'],
+    [
+      'iceServers',
+      ['turn:turn.school.example:3478?transport=sctp'],
+      'must hold stun:, stuns:, turn: or turns: addresses',
+    ],
+    ['iceTransportPolicy', 'none', 'must be "all" or "relay"'],
     ['offlineRecords', 'true', 'must be true or false'],
     ['offlineRecords', 1, 'must be true or false'],
+    ['videoEngine', '', 'is missing'],
   ])('names %s when it is %j', (setting, value, problem) => {
     expect(validateSettings({ ...good, [setting]: value })).toEqual({ ok: false, setting, problem });
   });
@@ -79,7 +101,10 @@ describe('loadSettings', () => {
       new Response(body, { status });
 
   it('reads and validates the file', async () => {
-    expect(await loadSettings(answer(JSON.stringify(good)))).toEqual({ ok: true, settings: read });
+    expect(await loadSettings(answer(JSON.stringify(good)))).toEqual({
+      ok: true,
+      settings: { ...good, ...noIce },
+    });
   });
 
   it.each([
@@ -102,7 +127,7 @@ describe('addresses made from the settings', () => {
     ['ws://127.0.0.1:5063', 'ws://127.0.0.1:5063/websocket'],
     ['wss://school.example:5063', 'wss://school.example:5063/websocket'],
   ])('%s', (schoolServer, socket) => {
-    const settings = { ...read, schoolServer };
+    const settings = { ...good, ...noIce, schoolServer };
     expect(schoolServerSocketUrl(settings)).toBe(socket);
   });
 });

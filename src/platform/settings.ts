@@ -10,19 +10,29 @@ export interface Settings {
   pushUrl: string;
   pushServerKey: string;
   youtubeApiKey: string;
-  /** The live video engine: "builtin" (peer to peer, signalled by the school server) or "agora". */
+  /**
+   * The live video engine: "builtin" (peer to peer, signalled by the school server), "sfu" (the
+   * school's Janus forwards the teacher's camera to every student) or "agora".
+   */
   videoEngine: VideoEngineName;
+  /** STUN and TURN addresses for the built-in and sfu engines; TURN credentials come with the ticket. */
+  iceServers: readonly string[];
+  /** "relay" sends every stream through the TURN server, for networks that need it. */
+  iceTransportPolicy: RTCIceTransportPolicy;
   /**
    * Whether the signed-in user's records are kept on the phone, so that a start without the school
-   * server shows the last ones (optional, off unless true).
+   * server shows the last ones (off unless true).
    */
   offlineRecords: boolean;
 }
 
-export const videoEngineNames = ['builtin', 'agora'] as const;
+export const videoEngineNames = ['builtin', 'sfu', 'agora'] as const;
 export type VideoEngineName = (typeof videoEngineNames)[number];
 
+/** The settings a school may leave out, with what they are then. */
+type OptionalSetting = 'iceServers' | 'iceTransportPolicy' | 'offlineRecords';
 export type SettingName = keyof Settings;
+type TextSetting = Exclude<SettingName, OptionalSetting>;
 
 export type SettingsResult =
   { ok: true; settings: Settings } | { ok: false; setting: SettingName | 'settings.json'; problem: string };
@@ -56,9 +66,7 @@ function oneOf(names: readonly string[]): Check {
     names.includes(value) ? null : `must be ${names.map((name) => `"${name}"`).join(' or ')}`;
 }
 
-type TextSettingName = Exclude<SettingName, 'offlineRecords'>;
-
-const checks: Record<TextSettingName, Check> = {
+const checks: Record<TextSetting, Check> = {
   schoolServer: address(['ws', 'wss'], false),
   translationUrl: address(['http', 'https'], true),
   translationKey: key,
@@ -69,7 +77,25 @@ const checks: Record<TextSettingName, Check> = {
   videoEngine: oneOf(videoEngineNames),
 };
 
-const textSettingNames = Object.keys(checks) as TextSettingName[];
+const settingNames = Object.keys(checks) as TextSetting[];
+
+const iceAddress = /^(stun|stuns|turn|turns):[^\s/?#]+(\?transport=(udp|tcp))?$/;
+
+/** The ICE settings, each optional; the first one that fails is named. */
+function iceSettings(
+  record: Record<string, unknown>,
+): Pick<Settings, 'iceServers' | 'iceTransportPolicy'> | { setting: OptionalSetting; problem: string } {
+  const servers = record.iceServers ?? [];
+  if (!Array.isArray(servers) || !servers.every((entry) => typeof entry === 'string'))
+    return { setting: 'iceServers', problem: 'must be a list of texts' };
+  const wrong = servers.find((entry) => !iceAddress.test(entry));
+  if (wrong !== undefined)
+    return { setting: 'iceServers', problem: 'must hold stun:, stuns:, turn: or turns: addresses' };
+  const policy = record.iceTransportPolicy ?? 'all';
+  if (policy !== 'all' && policy !== 'relay')
+    return { setting: 'iceTransportPolicy', problem: 'must be "all" or "relay"' };
+  return { iceServers: servers, iceTransportPolicy: policy };
+}
 
 /** Checks every setting; the first one that fails is named. Values are never part of the answer. */
 export function validateSettings(raw: unknown): SettingsResult {
@@ -77,8 +103,8 @@ export function validateSettings(raw: unknown): SettingsResult {
     return { ok: false, setting: 'settings.json', problem: 'does not hold a settings object' };
   }
   const record = raw as Record<string, unknown>;
-  const settings: Partial<Record<TextSettingName, string>> = {};
-  for (const name of textSettingNames) {
+  const settings: Partial<Record<TextSetting, string>> = {};
+  for (const name of settingNames) {
     const value = record[name];
     if (value === undefined || value === null || value === '') {
       return { ok: false, setting: name, problem: 'is missing' };
@@ -88,12 +114,14 @@ export function validateSettings(raw: unknown): SettingsResult {
     if (problem !== null) return { ok: false, setting: name, problem };
     settings[name] = value.replace(/\/+$/, '');
   }
+  const ice = iceSettings(record);
+  if ('problem' in ice) return { ok: false, ...ice };
+  // Every value has passed its check, the engine's name among them.
   const offlineRecords = record.offlineRecords ?? false;
   if (typeof offlineRecords !== 'boolean') {
     return { ok: false, setting: 'offlineRecords', problem: 'must be true or false' };
   }
-  // Every value has passed its check, the engine's name among them.
-  return { ok: true, settings: { ...(settings as Omit<Settings, 'offlineRecords'>), offlineRecords } };
+  return { ok: true, settings: { ...(settings as Omit<Settings, OptionalSetting>), ...ice, offlineRecords } };
 }
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -123,6 +151,11 @@ export async function loadSettings(
 /** The DDP endpoint of the school server. */
 export function schoolServerSocketUrl(settings: Settings): string {
   return `${settings.schoolServer}/websocket`;
+}
+
+/** Janus's WebSocket API, which the school server passes on at its own address. */
+export function janusUrl(settings: Settings): string {
+  return `${settings.schoolServer}/janus`;
 }
 
 /** The built-in video engine's signalling path on the school server. */

@@ -8,7 +8,7 @@ import { collection } from './collections.ts';
 import { DdpClient } from './ddp/client.ts';
 import { connectedClient } from './ddp/clientTesting.ts';
 import type { ScriptedSocket } from './ddp/testing.ts';
-import { ServerProvider, useFind, useFindOne, useSubscribe, useUser } from './hooks.tsx';
+import { ServerProvider, useFind, useFindOne, useFindSummary, useSubscribe, useUser } from './hooks.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -289,5 +289,36 @@ describe('one changed document', () => {
     rendersSince();
     serverSends(socket, { msg: 'changed', collection: 'StudentTalks', cleared: [], ...change });
     expect(rendersSince()).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a message read, others still unread', { id: 'm1', fields: { read: true } }, []],
+    ['a message in another row', { id: 'm3', fields: { read: true } }, []],
+    ['the last unread message read', { id: 'm2', fields: { read: true }, after: 'm1' }, ['read']],
+  ])('re-renders a row by its summary only when the summary changes: %s', (_case, change, expected) => {
+    const { client, socket } = connectedClient();
+    serverSends(socket, talk('m1', 's1', 1), talk('m2', 's1', 2), talk('m3', 's2', 3));
+    const summaryOf = (messages: readonly Talk[]) =>
+      messages.some((message) => !message.read) ? 'unread' : 'read';
+    const shown: string[] = [];
+    function SummaryRow() {
+      shown.push(useFindSummary(StudentTalks, { to: 'teacher', userId: 's1' }, summaryOf));
+      return null;
+    }
+    mount(client, <SummaryRow />, false);
+    expect(shown).toEqual(['unread']);
+    const { after, ...frame } = change;
+    if (typeof after === 'string') {
+      serverSends(socket, {
+        msg: 'changed',
+        collection: 'StudentTalks',
+        cleared: [],
+        id: after,
+        fields: { read: true },
+      });
+      expect(shown).toEqual(['unread']);
+    }
+    serverSends(socket, { msg: 'changed', collection: 'StudentTalks', cleared: [], ...frame });
+    expect(shown.slice(1)).toEqual(expected);
   });
 });

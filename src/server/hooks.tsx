@@ -1,5 +1,5 @@
 // React access to the school server: subscriptions, cache queries and the signed-in user.
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { requiredContext } from '../react/requiredContext.ts';
 import { cacheOptions } from './cache/cacheOptions.ts';
@@ -37,6 +37,14 @@ export function useShowingKept(): boolean {
   const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
   const showingKept = () => client.keptStart.showing;
   return useSyncExternalStore(subscribe, showingKept, showingKept);
+}
+
+/** Whether the connection is known to be gone (the browser offline, a socket that stopped answering). */
+export function useConnectionGone(): boolean {
+  const client = useServer();
+  const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
+  const gone = () => client.connectionGone();
+  return useSyncExternalStore(subscribe, gone, gone);
 }
 
 /** How many changes the user made wait to be sent or answered. */
@@ -203,6 +211,39 @@ export function useFind<T>(
 ): T[] {
   const query = useServer().cache.query<T>(collection.name, selector, cacheOptions(options));
   return useSyncExternalStore(query.subscribe, query.getSnapshot, query.getSnapshot);
+}
+
+/** A store of what `summarize` makes of a store's documents, worked out again only when they change. */
+function summaryStore<T, S>(docs: Store<T[]>, summarize: (docs: readonly T[]) => S): Store<S> {
+  let summarized: readonly T[] | undefined;
+  let summary: S;
+  return {
+    subscribe: docs.subscribe,
+    getSnapshot: () => {
+      const now = docs.getSnapshot();
+      if (now !== summarized) {
+        summarized = now;
+        summary = summarize(now);
+      }
+      return summary;
+    },
+  };
+}
+
+/**
+ * What `summarize` makes of the documents that match (a state, a count), worked out again only
+ * when they change: the component re-renders only when the summary itself changes, not with every
+ * change of the documents behind it. Best given a function defined once, outside the component.
+ */
+export function useFindSummary<T, S>(
+  collection: Collection<T>,
+  selector: NoInfer<Selector<T>>,
+  summarize: (docs: readonly T[]) => S,
+  options?: NoInfer<FindOptions<T>>,
+): S {
+  const query = useServer().cache.query<T>(collection.name, selector, cacheOptions(options));
+  const store = useMemo(() => summaryStore(query, summarize), [query, summarize]);
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
 const nothingFound: Store<null> = { subscribe: () => () => undefined, getSnapshot: () => null };

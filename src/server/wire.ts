@@ -9,6 +9,13 @@ export type DataMessage =
   | { msg: 'changed'; collection: string; id: string; fields: Fields; cleared: string[] }
   | { msg: 'removed'; collection: string; id: string };
 
-// The package's published types name these as taking and giving text; they take and give values.
-export const fromJsonValue = EJSON.fromJSONValue as (value: unknown) => unknown;
+// The package's published types name this as giving text; it gives a value.
 export const toJsonValue = EJSON.toJSONValue as (value: unknown) => unknown;
+
+/**
+ * The EJSON values of a value fresh from `JSON.parse`, which nothing else holds, decoded in place:
+ * without the whole copy that the package's `fromJSONValue` makes first.
+ */
+export const fromParsedJsonValue = (
+  EJSON as unknown as { _adjustTypesFromJSONValue(value: unknown): unknown }
+)._adjustTypesFromJSONValue;

@@ -48,7 +48,10 @@ export interface Viewer {
   read: TrackingReader;
 }
 
-/** A set of records a publication sends: those of `collection` matching `selector`, limited to `fields` if given. */
+/**
+ * A set of records a publication sends: those of `collection` matching `selector`, each as the
+ * viewer's `project` gives it (fields some viewers may not have left out), limited to `fields` if given.
+ */
 export interface Selection {
   collection: string;
   selector: Selector;

@@ -12,6 +12,7 @@ import { Heartbeat, type HeartbeatTimes } from './heartbeat.ts';
 import type { LiveQueries, LiveWatcher } from './liveQueries.ts';
 import { MergeBox, type DataMessage } from './mergeBox.ts';
 import { LiveSubscription, type PublicationHandler } from './publish.ts';
+import type { ServerSettings } from '../serverSettings.ts';
 
 export const supportedVersions = ['1'];
 
@@ -30,6 +31,8 @@ export interface SessionSetup {
   /** How long a new connection may take to send `connect` before it is closed. */
   connectTimeoutMs: number;
   roundTripDelayMs: number;
+  /** Limits and tolerances the methods apply. */
+  settings: ServerSettings;
   log: (line: string) => void;
 }
 
@@ -42,6 +45,7 @@ type Frame = Record<string, unknown>;
 export class Session implements ConnectionControl {
   readonly id = randomId();
   readonly address: string;
+  readonly host: string;
   readonly #socket: WebSocket;
   readonly #setup: SessionSetup;
   readonly #box: MergeBox;
@@ -64,10 +68,11 @@ export class Session implements ConnectionControl {
   };
   #connectTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(socket: WebSocket, setup: SessionSetup, address: string) {
+  constructor(socket: WebSocket, setup: SessionSetup, address: string, host = '') {
     this.#socket = socket;
     this.#setup = setup;
     this.address = address;
+    this.host = host;
     this.#box = new MergeBox((message) => this.#sendData(message));
     this.#universal = setup.universal.map((handler, index) => {
       const sub: LiveSubscription = new LiveSubscription(`universal:${index}`, handler, [], {
@@ -273,6 +278,7 @@ export class Session implements ConnectionControl {
             randomSeed,
             connection: this,
             now: new Date(),
+            settings: this.#setup.settings,
           },
           params,
         ),

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isInsideFolder } from './insideFolder.ts';
 
 /** What the media store knows of one upload besides its bytes. */
 export interface StoredMedia {
@@ -99,6 +100,8 @@ export function folderMediaFiles(root: string): MediaFiles {
     },
     async read(publicId) {
       if (!publicIdPattern.test(publicId)) return undefined;
+      // A stored file replaced by a link to somewhere outside the folder is not served.
+      if (!isInsideFolder(root, dataPath(publicId))) return undefined;
       try {
         return await readFile(dataPath(publicId));
       } catch {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSchoolServer } from '../server.ts';
 import { Store } from '../store.ts';
 import { serveAlone, type ServedAlone } from '../testing/serveAlone.ts';
-import { createMediaStore, deleteWindowMs, largestBody } from './mediaStore.ts';
+import { createMediaStore, largestBody } from './mediaStore.ts';
 
 const store = new Store();
 store.insert('Schools', {
@@ -165,13 +165,37 @@ describe('picture and recording uploads', () => {
   });
 });
 
+describe('ranges, for a player that seeks', () => {
+  it.each([
+    ['no range', undefined, 200, [0, 2999], undefined],
+    ['a range from a byte to another', 'bytes=100-199', 206, [100, 199], 'bytes 100-199/3000'],
+    ['a range to the end', 'bytes=2500-', 206, [2500, 2999], 'bytes 2500-2999/3000'],
+    ['the last bytes', 'bytes=-10', 206, [2990, 2999], 'bytes 2990-2999/3000'],
+    ['a range past the end, cut at it', 'bytes=2990-5000', 206, [2990, 2999], 'bytes 2990-2999/3000'],
+    ['several ranges, served whole', 'bytes=0-1,5-6', 200, [0, 2999], undefined],
+    ['a range starting past the end', 'bytes=3000-', 416, undefined, 'bytes */3000'],
+  ] as const)('answers %s', async (_, range, status, bytesServed, contentRange) => {
+    const { path, bytes } = await uploadPicture();
+    const served = await send('GET', path, { headers: range === undefined ? {} : { range } });
+    expect(served.status).toBe(status);
+    expect(served.headers['accept-ranges']).toBe('bytes');
+    expect(served.headers['content-range']).toBe(contentRange);
+    if (bytesServed === undefined) return;
+    const [first, last] = bytesServed;
+    expect(served.body.equals(Buffer.from(bytes).subarray(first, last + 1))).toBe(true);
+    expect(served.headers['content-length']).toBe(String(last - first + 1));
+  });
+});
+
 describe('delete by token', () => {
   const remove = (token: string, cloud = 'notes-a') =>
     postJson(`/media/v1_1/${cloud}/delete_by_token`, { token });
+  // The lifetime the README states, written out: a change of the constant must fail these tests.
+  const tenMinutesMs = 10 * 60 * 1000;
 
-  it('deletes within ten minutes of the upload, and the file is gone', async () => {
+  it('deletes until the last millisecond of ten minutes after the upload, and the file is gone', async () => {
     const { path, token } = await uploadPicture();
-    time += deleteWindowMs - 1000;
+    time += tenMinutesMs - 1;
     const answer = await remove(token);
     expect(answer.status).toBe(200);
     expect(answer.json()).toEqual({ result: 'ok' });
@@ -182,7 +206,7 @@ describe('delete by token', () => {
   });
 
   it.each([
-    ['ten minutes after the upload', deleteWindowMs, 'notes-a', 'The delete token has expired'],
+    ['ten minutes after the upload', tenMinutesMs, 'notes-a', 'The delete token has expired'],
     ['for another account', 0, 'homework-a', 'Invalid delete token'],
   ])('refuses a delete %s and keeps the file', async (_, laterMs, cloud, message) => {
     const { path, token } = await uploadPicture();

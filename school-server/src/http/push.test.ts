@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serveAlone, type ServedAlone } from '../testing/serveAlone.ts';
 import { createPushService, type DeliveredPush } from './push.ts';
 
@@ -183,6 +183,28 @@ describe('push service', () => {
       expect(await register(kept, at)).toEqual(kept);
     } finally {
       limited.close();
+      await alone.close();
+    }
+  });
+
+  it('lets one address make 100 new registrations a minute, as the README states', async () => {
+    const byDefault = createPushService({ serverKey });
+    const alone = await serveAlone((request, response) => byDefault.handle(request, response));
+    const start = Date.UTC(2026, 11, 26, 9, 0, 0);
+    let now = start;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const at = `http://127.0.0.1:${alone.port}`;
+      const status = async () => (await fetch(`${at}/push/register`, { method: 'POST', body: '' })).status;
+      for (let made = 0; made < 100; made++) expect(await status()).toBe(200);
+      expect(await status()).toBe(429);
+      now = start + 60_000 - 1;
+      expect(await status()).toBe(429);
+      now = start + 60_000;
+      expect(await status()).toBe(200);
+    } finally {
+      clock.mockRestore();
+      byDefault.close();
       await alone.close();
     }
   });

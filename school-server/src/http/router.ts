@@ -12,7 +12,7 @@ import {
   precompressed,
   revalidated,
 } from './delivery.ts';
-import { appSettings, appSettingsRecord, type DevelopmentKeys } from './settings.ts';
+import { appSettings, appSettingsRecord, type DevelopmentKeys, type VideoSettings } from './settings.ts';
 import { isPage, servedPage, staticFile } from './staticApp.ts';
 
 /** Another service on the same port; answers true when it has handled the request. */
@@ -22,6 +22,7 @@ export interface HttpSide {
   files: FileStore;
   appDir: string | undefined;
   keys: DevelopmentKeys;
+  video?: VideoSettings;
   /** Whether the app's settings let it keep records on the phone. */
   offlineRecords: boolean;
   services: readonly HttpService[];
@@ -71,6 +72,7 @@ async function serve(
       request.headers.host,
       request.socket instanceof TLSSocket,
       side.keys,
+      side.video,
       side.offlineRecords,
     );
     if (settings === undefined) answer(response, 400, textType, 'Bad Host header', method);
@@ -87,7 +89,13 @@ async function serve(
   const file = side.appDir === undefined ? undefined : staticFile(side.appDir, path);
   if (file === undefined) answer(response, 404, textType, 'Not found', method);
   else if (isPage(file)) {
-    const settings = appSettingsRecord(request.headers.host, request.socket instanceof TLSSocket, side.keys);
+    const settings = appSettingsRecord(
+      request.headers.host,
+      request.socket instanceof TLSSocket,
+      side.keys,
+      side.video,
+      side.offlineRecords,
+    );
     const page = servedPage(file, settings);
     // The policy differs by address: it is one of the headers the tag stands for.
     deliver(copies, request, response, {
@@ -106,7 +114,6 @@ async function serve(
       ready: (encoding) => precompressed(file.path, encoding),
     });
 }
-
 interface Delivery {
   /** What the compressed copy is kept under. */
   key: string;

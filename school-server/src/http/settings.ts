@@ -43,10 +43,30 @@ export function httpOrigin(host: string | undefined, secure: boolean): string | 
   return `${secure ? 'https' : 'http'}://${host}`;
 }
 
+/** The live video the development server runs: the engine the app is told to use, and its TURN server. */
+export interface VideoSettings {
+  engine: 'builtin' | 'sfu';
+  /** coturn's port on the server's host, when it runs. */
+  turnPort?: number;
+  iceTransportPolicy: 'all' | 'relay';
+}
+
+export const builtinVideo: VideoSettings = { engine: 'builtin', iceTransportPolicy: 'all' };
+
 /** The settings the app reads from settings.json. */
 export interface AppSettings extends ServiceSettings, DevelopmentKeys {
-  videoEngine: 'builtin' | 'agora';
+  videoEngine: 'builtin' | 'agora' | 'sfu';
+  /** STUN and TURN addresses; TURN credentials come with the ticket to a class's channel. */
+  iceServers: string[];
+  iceTransportPolicy: 'all' | 'relay';
   offlineRecords: boolean;
+}
+
+/** The TURN addresses on the host the browser used, over UDP and TCP. */
+function turnAddresses(host: string, port: number | undefined): string[] {
+  if (port === undefined) return [];
+  const name = host.replace(/:\d+$/, '');
+  return [`turn:${name}:${port}?transport=udp`, `turn:${name}:${port}?transport=tcp`];
 }
 
 /** The app's settings for the address the browser used, or undefined when the Host header is not an address. */
@@ -54,6 +74,7 @@ export function appSettingsRecord(
   host: string | undefined,
   secure: boolean,
   keys: DevelopmentKeys,
+  video: VideoSettings = builtinVideo,
   offlineRecords = false,
 ): AppSettings | undefined {
   const http = httpOrigin(host, secure);
@@ -66,8 +87,11 @@ export function appSettingsRecord(
     pushUrl: http,
     pushServerKey: keys.pushServerKey,
     youtubeApiKey: keys.youtubeApiKey,
-    // The built-in engine needs no cloud service: the development server signals it itself.
-    videoEngine: 'builtin',
+    // Neither engine needs a cloud service: the development server signals the built-in one itself
+    // and runs Janus and coturn for the sfu one.
+    videoEngine: video.engine,
+    iceServers: turnAddresses(host, video.turnPort),
+    iceTransportPolicy: video.iceTransportPolicy,
     offlineRecords,
   };
 }
@@ -77,8 +101,9 @@ export function appSettings(
   host: string | undefined,
   secure: boolean,
   keys: DevelopmentKeys,
+  video?: VideoSettings,
   offlineRecords = false,
 ): string | undefined {
-  const settings = appSettingsRecord(host, secure, keys, offlineRecords);
+  const settings = appSettingsRecord(host, secure, keys, video, offlineRecords);
   return settings === undefined ? undefined : JSON.stringify(settings, null, 2);
 }

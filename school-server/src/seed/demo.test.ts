@@ -59,13 +59,21 @@ describe('the demo school', () => {
     }
   });
 
-  it("gives student1 a birthday on today's local date", () => {
-    const today = new Date(2030, 1, 28, 23, 30);
-    const student1 = demoSchool(today, 'x').Students?.find(
+  it.each([
+    ['early in the day', '2030-02-27T19:00:00Z', 'Feb 28'],
+    ['late in the day', '2030-02-28T18:00:00Z', 'Feb 28'],
+    ['after midnight on the phones, still the day before on the server', '2030-02-28T18:45:00Z', 'Mar 1'],
+  ])("gives student1 a birthday on the phones' today in Asia/Kolkata, %s", (_, now, shown) => {
+    const student1 = demoSchool(new Date(now), 'x').Students?.find(
       (student) => student.studentUserId === 'demo-student1',
     );
     const dob = student1?.dob as Date;
-    expect([dob.getMonth(), dob.getDate()]).toEqual([1, 28]);
+    const onPhone = dob.toLocaleDateString('en-US', {
+      timeZone: 'Asia/Kolkata',
+      month: 'short',
+      day: 'numeric',
+    });
+    expect(onPhone).toBe(shown);
   });
 
   it("has unread notifications for several student modules and the teachers' modules", () => {

@@ -88,15 +88,28 @@ const subjectId = (classIndex: number, subjectIndex: number): string =>
 
 const classId = (classIndex: number): string => classes[classIndex]?._id ?? '';
 
+/** The demo's phones are in Asia/Kolkata, which keeps +05:30 all the year. */
+const phoneZoneOffsetMs = 330 * 60_000;
+
+/** Midnight of the date on the demo's phones, whatever the server's own zone. */
+const phoneDay = (year: number, month: number, date: number) =>
+  new Date(Date.UTC(year, month, date) - phoneZoneOffsetMs);
+
+/** The month (0 to 11) and the date of the instant on the demo's phones. */
+function phoneDate(instant: Date): { month: number; date: number } {
+  const there = new Date(instant.getTime() + phoneZoneOffsetMs);
+  return { month: there.getUTCMonth(), date: there.getUTCDate() };
+}
+
 /**
  * The demo school: two classes of three subjects, two teachers, four students. `today` sets the
- * first student's birthday (the local date) and the time of the unread notifications.
+ * first student's birthday (the date on the phones, in Asia/Kolkata) and the time of the unread
+ * notifications.
  */
 export function demoSchool(today: Date, password: string = demoPassword()): ImportData {
   const schoolId = demoSchoolId;
   const students = people.filter((person) => person.role === 'student');
   const teachers = people.filter((person) => person.role === 'teacher');
-  const day = (year: number, month: number, date: number) => new Date(year, month, date);
 
   const notification = (
     to: string,
@@ -183,14 +196,16 @@ export function demoSchool(today: Date, password: string = demoPassword()): Impo
       studentUserId: student.id,
       name: student.name,
       schoolId,
-      // The first student has a birthday today.
+      // The first student has a birthday on the phones' today.
       dob:
-        index === 0 ? day(2012, today.getMonth(), today.getDate()) : day(2012, (index * 3) % 12, 5 + index),
+        index === 0
+          ? phoneDay(2012, phoneDate(today).month, phoneDate(today).date)
+          : phoneDay(2012, (index * 3) % 12, 5 + index),
       fatherName: `Mr. ${student.name.split(' ')[1] ?? ''}`,
       motherName: `Mrs. ${student.name.split(' ')[1] ?? ''}`,
-      fatherDob: day(1980, (index * 2 + 1) % 12, 10 + index),
-      motherDob: day(1983, (index * 2 + 4) % 12, 15 + index),
-      parentsAnniversaryDate: day(2008, (index * 5 + 2) % 12, 20 + index),
+      fatherDob: phoneDay(1980, (index * 2 + 1) % 12, 10 + index),
+      motherDob: phoneDay(1983, (index * 2 + 4) % 12, 15 + index),
+      parentsAnniversaryDate: phoneDay(2008, (index * 5 + 2) % 12, 20 + index),
     })),
     StudentClassAllocations: students.map((student) => ({
       _id: `${student.id}-class`,

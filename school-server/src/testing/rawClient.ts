@@ -23,8 +23,9 @@ export class RawClient {
     });
   }
 
-  static async open(wsUrl: string, connect = true): Promise<RawClient> {
-    const socket = new WebSocket(wsUrl);
+  /** `localAddress` (127.0.0.x) makes the client one of another machine on the network. */
+  static async open(wsUrl: string, connect = true, localAddress?: string): Promise<RawClient> {
+    const socket = new WebSocket(wsUrl, localAddress === undefined ? {} : { localAddress });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);

@@ -4,6 +4,15 @@ import { useScreenCover } from '../screenCover.ts';
 import { IonSpinner } from './ionic/IonSpinner.ts';
 import './pieces.css';
 
+export interface LoadingOverlayProps {
+  shown: boolean;
+  text: string;
+  /** From 0 to 1: a bar and a percentage under the text tell how much of an upload has gone. */
+  progress?: number;
+  /** Covers only the body, under the header, whose back arrow and LOGOUT keep working. */
+  underHeader?: boolean;
+}
+
 /** How much of an upload has gone, in whole percent rounded down, so that 100 means all of it. */
 function percentGone(fraction: number): number {
   return Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
@@ -14,16 +23,8 @@ function percentGone(fraction: number): number {
  * under it; while it shows, the screen takes no input and no way back leaves it. With `progress`
  * (from 0 to 1), a bar and a percentage under the text tell how much has gone.
  */
-export function LoadingOverlay({
-  shown,
-  text,
-  progress,
-}: {
-  shown: boolean;
-  text: string;
-  progress?: number;
-}) {
-  const layer = useScreenCover(shown);
+export function LoadingOverlay({ shown, text, progress, underHeader = false }: LoadingOverlayProps) {
+  const layer = useScreenCover(shown && !underHeader);
   if (!shown) return null;
   const overlay = (
     <div className="loading-overlay" role="status" aria-live="polite">
@@ -32,7 +33,7 @@ export function LoadingOverlay({
       {progress !== undefined && <UploadBar text={text} percent={percentGone(progress)} />}
     </div>
   );
-  return layer ? createPortal(overlay, layer) : overlay;
+  return layer && !underHeader ? createPortal(overlay, layer) : overlay;
 }
 
 function UploadBar({ text, percent }: { text: string; percent: number }) {

@@ -22,11 +22,14 @@ export function MessageBox({
   buttons = [{ text: 'OK' }],
   onClose,
 }: MessageBoxProps) {
+  // Drawn only while it shows: Ionic puts every box into the app's root, which keeps a promise for
+  // each one drawn there for good.
+  if (message === null) return null;
   return (
     <IonAlert
-      isOpen={message !== null}
+      isOpen
       header={title}
-      message={message ?? ''}
+      message={message}
       buttons={buttons.map(({ text, onPress }) => ({ text, handler: onPress }))}
       onDidDismiss={onClose}
     />

@@ -1,18 +1,8 @@
 // The thin banner under the header bar while the connection to the school server is down.
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { useChangesWaiting, useInStep, useServer } from '../../server/hooks.tsx';
+import { useChangesWaiting } from '../../server/hooks.tsx';
+import { useConnectionLost } from '../useConnectionLost.ts';
 import './pieces.css';
-
-/** A short drop (a server restart) passes without a word; a connection known to be gone shows at once. */
-export const reconnectingAfterMs = 2000;
-
-function useConnectionGone(): boolean {
-  const client = useServer();
-  const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
-  const gone = () => client.connectionGone();
-  return useSyncExternalStore(subscribe, gone, gone);
-}
 
 /** "1 change waiting to be sent", "3 changes waiting to be sent". */
 export function changesWaitingText(count: number): string {
@@ -20,15 +10,9 @@ export function changesWaitingText(count: number): string {
 }
 
 export function ReconnectingBanner() {
-  const inStep = useInStep();
-  const gone = useConnectionGone();
+  const lost = useConnectionLost();
   const waiting = useChangesWaiting();
-  const [late, setLate] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setLate(!inStep), inStep ? 0 : reconnectingAfterMs);
-    return () => clearTimeout(timer);
-  }, [inStep]);
-  if (inStep || !(late || gone)) return null;
+  if (!lost) return null;
   return (
     <div className="reconnecting-banner" role="status">
       <IonSpinner name="crescent" className="reconnecting-banner-spinner" />

@@ -18,25 +18,31 @@ export function useRemoval(): Removal {
     remove?.().catch((error: unknown) => setFailure(error instanceof Error ? error.message : String(error)));
   };
 
+  // Each box is drawn only while it shows: Ionic puts every box into the app's root, which keeps a
+  // promise for each one drawn there for good.
   const dialogs = (
     <>
-      <IonAlert
-        isOpen={pending !== null}
-        header="Delete"
-        message="Are you sure you want to remove?"
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'OK', handler: confirmed },
-        ]}
-        onDidDismiss={() => setPending(null)}
-      />
-      <IonAlert
-        isOpen={failure !== null}
-        header="Alert"
-        message={failure ?? ''}
-        buttons={['OK']}
-        onDidDismiss={() => setFailure(null)}
-      />
+      {pending !== null && (
+        <IonAlert
+          isOpen
+          header="Delete"
+          message="Are you sure you want to remove?"
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'OK', handler: confirmed },
+          ]}
+          onDidDismiss={() => setPending(null)}
+        />
+      )}
+      {failure !== null && (
+        <IonAlert
+          isOpen
+          header="Alert"
+          message={failure}
+          buttons={['OK']}
+          onDidDismiss={() => setFailure(null)}
+        />
+      )}
     </>
   );
   return { ask: (remove) => setPending(() => remove), dialogs };

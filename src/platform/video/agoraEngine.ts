@@ -248,6 +248,9 @@ export class AgoraEngine<Track> implements VideoEngine {
 
 let sdkLoading: Promise<AgoraSdk<ILocalTrack>> | undefined;
 
+/** The SDK with its switch of advanced parameters, which its typings leave out. */
+type TunableSdk = IAgoraRTC & { setParameter(name: string, value: unknown): void };
+
 /**
  * The SDK's own prebuilt file, fetched as a script of the app's origin the first time a room needs
  * it; it puts the SDK on `window.AgoraRTC`. A failed fetch lets the next room try again.
@@ -257,9 +260,17 @@ function loadAgoraSdk(): Promise<AgoraSdk<ILocalTrack>> {
     const script = document.createElement('script');
     script.src = agoraSdkUrl;
     script.onload = () => {
-      const sdk = (window as { AgoraRTC?: IAgoraRTC }).AgoraRTC;
-      if (sdk) resolve(sdk);
-      else reject(new Error('The Agora SDK did not start'));
+      const sdk = (window as { AgoraRTC?: TunableSdk }).AgoraRTC;
+      if (!sdk) {
+        reject(new Error('The Agora SDK did not start'));
+        return;
+      }
+      // The SDK sends its vendor its logs, events and statistics unless told not to: the call is
+      // all the class gives the vendor.
+      sdk.disableLogUpload();
+      sdk.setParameter('ENABLE_EVENT_REPORT', false);
+      sdk.setParameter('REPORT_STATS', false);
+      resolve(sdk);
     };
     script.onerror = () => {
       script.remove();

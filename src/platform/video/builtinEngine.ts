@@ -9,15 +9,24 @@ import {
   type VideoEngine,
 } from './engine.ts';
 import { parseMessage, Peer, type ServerMessage, type Signal } from './builtinSignals.ts';
+import { iceConfiguration, type IceSettings, type TurnCredential } from './iceServers.ts';
+import { LocalMedia, type MediaKind } from './localMedia.ts';
 import { ViewSet } from './views.ts';
 import { bestEffort, reported } from '../bestEffort.ts';
 import { report } from '../report.ts';
+
+/** What the school server hands a member for one line to the channel. */
+export interface ChannelTicket {
+  ticket: string;
+  turn?: TurnCredential;
+}
 
 export interface BuiltinEngineOptions {
   /** ws:// or wss:// address of the signalling path. */
   signalUrl: string;
   /** A one-time ticket for the channel, given to the signed-in user by the school server. */
-  ticket: (channel: string, uid: number) => Promise<string>;
+  ticket: (channel: string, uid: number) => Promise<ChannelTicket>;
+  ice: IceSettings;
 }
 
 /** The server closes a socket with these when it refuses the ticket or the uid joined again elsewhere. */
@@ -38,7 +47,9 @@ export class BuiltinEngine implements VideoEngine {
   readonly #handlers = new EngineHandlers();
   readonly #peers = new Map<number, Peer>();
   readonly #remoteViews = new Map<number, ViewSet>();
-  readonly #localViews = new ViewSet();
+  readonly #media = new LocalMedia((kind, track) => this.#sendEverywhere(kind, track));
+  /** The ICE servers with the TURN credentials of the latest ticket. */
+  #ice: RTCConfiguration;
   #configuration: EngineConfiguration | undefined;
   #channel: { name: string; uid: number } | undefined;
   #socket: WebSocket | undefined;
@@ -48,21 +59,14 @@ export class BuiltinEngine implements VideoEngine {
   /** Whether the channel took the user in once: only then is a lost line joined again. */
   #wasIn = false;
 
-  #microphone: MediaStreamTrack | null = null;
-  #audioMuted = false;
-  /** The camera as the own view shows it; a copy of it is sent, so a muted stream leaves the view on. */
-  #camera: MediaStreamTrack | null = null;
-  #cameraSent: MediaStreamTrack | null = null;
-  #videoMuted = false;
-  #localVideo = true;
-  #facing: 'user' | 'environment' = 'user';
-
   constructor(options: BuiltinEngineOptions) {
     this.#options = options;
+    this.#ice = iceConfiguration(options.ice, undefined);
   }
 
   async init(configuration: EngineConfiguration): Promise<void> {
     this.#configuration = configuration;
+    this.#media.encoder = configuration.videoEncoder;
   }
 
   addHandler<E extends EngineEvent>(event: E, handler: EngineEvents[E]): void {
@@ -86,8 +90,9 @@ export class BuiltinEngine implements VideoEngine {
     const channel = this.#channel;
     if (!channel || this.#leaving) return;
     this.#options.ticket(channel.name, channel.uid).then(
-      (ticket) => {
+      ({ ticket, turn }) => {
         if (this.#leaving) return;
+        this.#ice = iceConfiguration(this.#options.ice, turn);
         const socket = new WebSocket(this.#options.signalUrl);
         this.#socket = socket;
         let inChannel = false;
@@ -169,7 +174,7 @@ export class BuiltinEngine implements VideoEngine {
 
   #newPeer(uid: number): Peer {
     this.#dropPeer(uid);
-    const peer = new Peer(uid);
+    const peer = new Peer(uid, this.#ice);
     this.#peers.set(uid, peer);
     const { connection } = peer;
     connection.onicecandidate = (event) => {
@@ -204,8 +209,8 @@ export class BuiltinEngine implements VideoEngine {
     const video = connection.addTransceiver('video', { direction: 'sendrecv' });
     peer.queue = peer.queue
       .then(async () => {
-        await audio.sender.replaceTrack(this.#microphone);
-        await video.sender.replaceTrack(this.#cameraSent);
+        await audio.sender.replaceTrack(this.#media.microphone);
+        await video.sender.replaceTrack(this.#media.cameraSent);
         await connection.setLocalDescription(await connection.createOffer());
         this.#tuneVideo();
         if (connection.localDescription)
@@ -231,7 +236,9 @@ export class BuiltinEngine implements VideoEngine {
         for (const transceiver of connection.getTransceivers()) {
           transceiver.direction = 'sendrecv';
           const kind = transceiver.receiver.track.kind;
-          await transceiver.sender.replaceTrack(kind === 'audio' ? this.#microphone : this.#cameraSent);
+          await transceiver.sender.replaceTrack(
+            kind === 'audio' ? this.#media.microphone : this.#media.cameraSent,
+          );
         }
         await connection.setLocalDescription(await connection.createAnswer());
         this.#tuneVideo();
@@ -259,7 +266,7 @@ export class BuiltinEngine implements VideoEngine {
   }
 
   /** Puts the track on every peer's sender of its kind. */
-  #sendEverywhere(kind: 'audio' | 'video', track: MediaStreamTrack | null): void {
+  #sendEverywhere(kind: MediaKind, track: MediaStreamTrack | null): void {
     for (const peer of this.#peers.values()) {
       for (const transceiver of peer.connection.getTransceivers()) {
         if (transceiver.receiver.track.kind === kind && transceiver.currentDirection !== 'stopped') {
@@ -269,14 +276,8 @@ export class BuiltinEngine implements VideoEngine {
     }
   }
 
-  async enableAudio(): Promise<void> {
-    if (this.#microphone) return;
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-    const track = stream.getAudioTracks()[0] ?? null;
-    if (!track) throw new Error('No microphone');
-    track.enabled = !this.#audioMuted;
-    this.#microphone = track;
-    this.#sendEverywhere('audio', track);
+  enableAudio(): Promise<void> {
+    return this.#media.enableAudio();
   }
 
   async setClientRole(): Promise<void> {
@@ -284,65 +285,23 @@ export class BuiltinEngine implements VideoEngine {
   }
 
   async enableLocalVideo(enabled: boolean): Promise<void> {
-    this.#localVideo = enabled;
-    if (!enabled) this.#stopCamera();
+    this.#media.enableLocalVideo(enabled);
   }
 
   async muteLocalAudioStream(muted: boolean): Promise<void> {
-    this.#audioMuted = muted;
-    if (this.#microphone) this.#microphone.enabled = !muted;
+    this.#media.muteAudio(muted);
   }
 
-  async startPreview(): Promise<void> {
-    if (!this.#localVideo || this.#camera) return;
-    await this.#openCamera(this.#facing);
-  }
-
-  async #openCamera(facing: 'user' | 'environment'): Promise<void> {
-    const encoder = this.#configuration?.videoEncoder;
-    const stream = await navigator.mediaDevices.getUserMedia({
-      video: {
-        facingMode: { ideal: facing },
-        ...(encoder ? { width: { ideal: encoder.width }, height: { ideal: encoder.height } } : {}),
-        frameRate: { ideal: 30 },
-      },
-    });
-    const track = stream.getVideoTracks()[0];
-    if (!track) throw new Error('No camera');
-    this.#camera = track;
-    this.#facing = facing;
-    const sent = track.clone();
-    sent.enabled = !this.#videoMuted;
-    this.#cameraSent = sent;
-    this.#localViews.stream = new MediaStream([track]);
-    this.#sendEverywhere('video', sent);
-  }
-
-  #stopCamera(): void {
-    this.#camera?.stop();
-    this.#cameraSent?.stop();
-    this.#camera = null;
-    this.#cameraSent = null;
-    this.#localViews.stream = null;
-    this.#sendEverywhere('video', null);
+  startPreview(): Promise<void> {
+    return this.#media.startPreview();
   }
 
   async muteLocalVideoStream(muted: boolean): Promise<void> {
-    this.#videoMuted = muted;
-    if (this.#cameraSent) this.#cameraSent.enabled = !muted;
+    this.#media.muteVideo(muted);
   }
 
-  async switchCamera(): Promise<void> {
-    if (!this.#camera) return;
-    const current = this.#facing;
-    // Many phones cannot open both cameras at once: the one in use is closed first.
-    this.#stopCamera();
-    try {
-      await this.#openCamera(current === 'user' ? 'environment' : 'user');
-    } catch (reason) {
-      await this.#openCamera(current);
-      throw reason;
-    }
+  switchCamera(): Promise<void> {
+    return this.#media.switchCamera();
   }
 
   async leaveChannel(): Promise<void> {
@@ -359,10 +318,7 @@ export class BuiltinEngine implements VideoEngine {
 
   async destroy(): Promise<void> {
     await this.leaveChannel();
-    this.#stopCamera();
-    this.#microphone?.stop();
-    this.#microphone = null;
-    this.#localViews.clear();
+    this.#media.stop();
     for (const views of this.#remoteViews.values()) views.clear();
     this.#remoteViews.clear();
     this.#handlers.clear();
@@ -370,7 +326,7 @@ export class BuiltinEngine implements VideoEngine {
   }
 
   showLocalView(element: HTMLElement, mode: DisplayMode) {
-    return this.#localViews.show(element, mode, this.#facing === 'user');
+    return this.#media.showLocalView(element, mode);
   }
 
   showRemoteView(element: HTMLElement, uid: number, mode: DisplayMode) {

@@ -13,13 +13,14 @@ export type ServerMessage =
 /** One other member of the channel, and the peer connection with them. */
 export class Peer {
   readonly uid: number;
-  readonly connection = new RTCPeerConnection({ iceServers: [] });
+  readonly connection: RTCPeerConnection;
   readonly sound = new Audio();
   /** Signals are handled one after another, each after the one before has been applied. */
   queue: Promise<void> = Promise.resolve();
 
-  constructor(uid: number) {
+  constructor(uid: number, configuration: RTCConfiguration) {
     this.uid = uid;
+    this.connection = new RTCPeerConnection(configuration);
     this.sound.autoplay = true;
   }
 

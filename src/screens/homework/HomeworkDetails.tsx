@@ -10,6 +10,7 @@ import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { gradeSubmission } from './actions.ts';
 import { useSubmission } from './queries.ts';
 import { PageGrid } from '../../app/pieces/PageGrid.tsx';
+import { pagesOf } from '../../app/pieces/pages.ts';
 import { grades, type Grade, type Submission } from './records.ts';
 import { isEvaluated } from './rules.ts';
 import './homework.css';
@@ -81,7 +82,7 @@ export function HomeworkDetails() {
             <span>{evaluated ? 'Evaluated' : 'Evaluation Pending'}</span>
           </IonBadge>
           <hr className="details-divider" />
-          <PageGrid images={submission.images} />
+          <PageGrid images={pagesOf(submission)} />
           {role === 'teacher' && !evaluated ? (
             <GradingForm homeworkId={homeworkId} />
           ) : (

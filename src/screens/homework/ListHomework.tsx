@@ -9,6 +9,7 @@ import { usePlatform } from '../../platform/PlatformContext.tsx';
 import { useServer, useSubscribe } from '../../server/hooks.tsx';
 import { useSchool } from '../../server/queries.ts';
 import { removeSubmission } from './actions.ts';
+import { pagesOf } from '../../app/pieces/pages.ts';
 import { removeWithPictures } from '../../app/pieces/removal.ts';
 import { useRemoval } from '../../app/pieces/RemovalDialogs.tsx';
 import { phoneCalendar } from './calendar.ts';
@@ -63,7 +64,7 @@ export function ListHomework() {
       removeWithPictures(
         settings.mediaStoreApiBase,
         school?.cloudinaryHomeworkCloud ?? '',
-        submission.images,
+        pagesOf(submission),
         () => removeSubmission(client, submission._id),
       ),
     );

@@ -12,7 +12,8 @@ export interface Submission {
   subjectId: string;
   teacherId: string;
   title: string;
-  images: PictureEntry[];
+  /** Missing from a record some servers send: it has no pages then (see `pagesOf`). */
+  images?: PictureEntry[];
   createdAt: Date;
   userId: string;
   points?: string;

@@ -12,6 +12,7 @@ import { useSchool } from '../../server/queries.ts';
 import { removeNote } from './actions.ts';
 import { useSubjectNotes } from './queries.ts';
 import type { Note } from './records.ts';
+import { pagesOf } from '../../app/pieces/pages.ts';
 import { removeWithPictures } from '../../app/pieces/removal.ts';
 import { useRemoval } from '../../app/pieces/RemovalDialogs.tsx';
 import '../../app/pieces/cards.css';
@@ -42,7 +43,7 @@ export function ListNotes() {
 
   const askToRemove = (note: Note) =>
     removal.ask(() =>
-      removeWithPictures(settings.mediaStoreApiBase, school?.cloudinaryNotesCloud ?? '', note.images, () =>
+      removeWithPictures(settings.mediaStoreApiBase, school?.cloudinaryNotesCloud ?? '', pagesOf(note), () =>
         removeNote(client, note._id),
       ),
     );

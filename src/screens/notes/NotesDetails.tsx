@@ -2,6 +2,7 @@
 import { useParams } from '../../app/navigation.tsx';
 import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { PageGrid } from '../../app/pieces/PageGrid.tsx';
+import { pagesOf } from '../../app/pieces/pages.ts';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useSubscribe } from '../../server/hooks.tsx';
 import { useNote } from './queries.ts';
@@ -16,7 +17,7 @@ export function NotesDetails() {
         <>
           <h2 className="details-title">{note.title}</h2>
           <hr className="details-divider" />
-          <PageGrid images={note.images} />
+          <PageGrid images={pagesOf(note)} />
         </>
       )}
       <LoadingOverlay shown={!ready} text="Waiting loading notes..." />

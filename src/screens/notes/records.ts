@@ -8,7 +8,8 @@ export interface Note {
   classId: string;
   subjectId: string;
   title: string;
-  images: PictureEntry[];
+  /** Missing from a record some servers send: it has no pages then (see `pagesOf`). */
+  images?: PictureEntry[];
   createdAt: Date;
   userId: string;
 }

@@ -27,10 +27,11 @@ export function TakeQuiz() {
   const { questions } = params;
   const { run, state } = useQuizRun(params);
 
+  // Back asks to quit while the quiz loads, as it does once it runs: its wait leaves the header free.
   return (
     <ScreenFrame title="Quiz" back view>
       {!state.loaded ? (
-        <LoadingOverlay shown text="Wait..." />
+        <LoadingOverlay shown underHeader text="Wait..." />
       ) : !state.published ? (
         <div className="quiz-not-published">
           <h2>Quiz not published by teacher</h2>

@@ -5,7 +5,7 @@ import type { Clock } from '../../platform/clock.ts';
 import { captureReports, type CapturedReports } from '../../platform/reportCapture.ts';
 import { DdpClient } from '../../server/ddp/client.ts';
 import type { Quiz, QuizQuestion, QuizResult, Score } from './records.ts';
-import { QuizRun, type QuizRunState } from './quizRun.ts';
+import { QuizRun, type QuizRunState, type QuizServer } from './quizRun.ts';
 
 const schoolId = 'school-q';
 const classId = 'class-q';
@@ -48,6 +48,7 @@ const quizzes = {
   lastAnswer: quiz('last-answer', 30, 5),
   late: quiz('late', 1, 3),
   refusedAnswer: quiz('refused-answer', 30, 2),
+  withheldKey: quiz('withheld-key', 30, 4),
 };
 
 const log = (q: QuizQuestion, answer: string, userId = 'student-q') => ({
@@ -171,13 +172,13 @@ afterEach(() => {
 
 async function visit(
   entry: { record: Quiz; questions: QuizQuestion[] },
-  options: { load?: boolean; schoolId?: string } = {},
+  options: { load?: boolean; schoolId?: string; server?: QuizServer } = {},
 ) {
   const clock = new TestClock();
   const results: Score[] = [];
   const logged = reports.infos;
   const run = new QuizRun({
-    server: client,
+    server: options.server ?? client,
     clock,
     userId: 'student-q',
     schoolId: options.schoolId ?? schoolId,
@@ -323,6 +324,42 @@ describe('a visit of the quiz screen', () => {
     expect(logs).toHaveLength(5);
     expect(logs).toContainEqual(expect.objectContaining(log(at(questions, 1), 'wrong')));
     expect(storedResults('last-answer')).toHaveLength(1);
+  });
+
+  it('takes the verdicts from the stored logs when the questions come without their key', async () => {
+    // The questions as the server sends them to a student before their result: without the key.
+    const sent = client.cache.find<QuizQuestion>('QuizQuestionAnswers', { quizId: 'withheld-key' });
+    expect(sent).toHaveLength(4);
+    for (const q of sent) expect(q.correctAnswer).toBeUndefined();
+    const ordered = [...sent].sort((a, b) => a._id.localeCompare(b._id));
+    const sentLogs: Record<string, unknown>[] = [];
+    const recording: QuizServer = {
+      cache: client.cache,
+      call: (method, ...args) => {
+        if (method === 'quiz-answers-logs.insert') sentLogs.push(args[0] as Record<string, unknown>);
+        return client.call(method, ...args);
+      },
+    };
+    const v = await visit({ record: quizzes.withheldKey.record, questions: ordered }, { server: recording });
+    const marks: number[] = [];
+    for (const [index, option] of ['right', 'wrong', 'right', 'right'].entries()) {
+      await answer(v, at(ordered, index), option);
+      marks.push(v.state().marks);
+    }
+    expect(marks).toEqual([1, 1, 2, 3]);
+    // The phone judges nothing it has no key for.
+    expect(sentLogs.map((sentLog) => 'isCorrect' in sentLog)).toEqual([false, false, false, false]);
+    await until(() => v.results.length === 1, 'the result');
+    expect(v.results).toEqual([{ marks: 3, totalMarks: 4 }]);
+    expect(storedResults('withheld-key')).toMatchObject([{ marks: 3, totalMarks: 4 }]);
+    // With the result stored, the solution screen gets the key.
+    await until(
+      () =>
+        client.cache
+          .find<QuizQuestion>('QuizQuestionAnswers', { quizId: 'withheld-key' })
+          .every((q) => q.correctAnswer === 'right'),
+      'the key after the result',
+    );
   });
 
   it('quits on "Yes" in the quit dialog, goes on on "No", and submits once', async () => {

@@ -150,11 +150,11 @@ export class QuizRun {
       quizId,
       questionId: question._id,
       answer: option,
-      isCorrect,
+      ...(isCorrect === undefined ? {} : { isCorrect }),
       userId,
     };
     insert(server, 'quiz-answers-logs.insert', record).then(
-      () => this.answerRecorded(question, option, isCorrect),
+      () => this.answerRecorded(question, option, isCorrect ?? this.storedVerdict(question)),
       (error: unknown) => this.answerRefused(key, error),
     );
   }
@@ -193,6 +193,17 @@ export class QuizRun {
     if (everyQuestionAnswered(this.options.questions, new Set(next.answers.keys()))) {
       this.setTiming(endAfterLastAnswer(this.current.timing));
     }
+  }
+
+  /**
+   * The server's verdict on an answer the phone could not judge, from the log it stored: a call
+   * resolves only once what it wrote is in the cache.
+   */
+  private storedVerdict(question: QuizQuestion): boolean {
+    const { server, quizId, userId } = this.options;
+    return server.cache
+      .find<QuizAnswerLog>('QuizAnswersLogs', { quizId, userId, questionId: question._id })
+      .some((log) => log.isCorrect === true);
   }
 
   private answerRefused(key: string, error: unknown): void {

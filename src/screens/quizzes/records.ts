@@ -21,7 +21,8 @@ export type QuizQuestion = {
   question: string;
   /** The options in the order to show; an option is identified by its text. */
   answers: string[];
-  correctAnswer: string;
+  /** The answer key; a school server may withhold it from a student until their result exists. */
+  correctAnswer?: string;
 };
 
 export type QuizResult = {
@@ -53,8 +54,11 @@ export type QuizAnswerLog = {
   userId: string;
 };
 
-/** What the quiz screen sends with `quiz-answers-logs.insert`. */
-export type NewQuizAnswerLog = Omit<QuizAnswerLog, '_id'>;
+/**
+ * What the quiz screen sends with `quiz-answers-logs.insert`: without `isCorrect` for a question
+ * that came without its key.
+ */
+export type NewQuizAnswerLog = Omit<QuizAnswerLog, '_id' | 'isCorrect'> & { isCorrect?: boolean };
 
 /** What the quiz screen sends with `quiz-results.insert`; the server adds the user's id. */
 export type NewQuizResult = Score & {

@@ -23,8 +23,9 @@ export function optionKey(questionId: string, option: string): string {
   return `${questionId}_${option}`;
 }
 
-export function isCorrectAnswer(question: QuizQuestion, answer: string): boolean {
-  return answer === question.correctAnswer;
+/** Whether the answer is the key's; undefined for a question that came without its key. */
+export function isCorrectAnswer(question: QuizQuestion, answer: string): boolean | undefined {
+  return question.correctAnswer === undefined ? undefined : answer === question.correctAnswer;
 }
 
 /** Who takes which quiz: the user, the quiz and the school the answers are logged under. */

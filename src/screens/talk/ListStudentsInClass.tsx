@@ -6,8 +6,8 @@ import { LoadingOverlay } from '../../app/pieces/LoadingOverlay.tsx';
 import { ScreenFrame } from '../../app/pieces/ScreenFrame.tsx';
 import { useSubscribe } from '../../server/hooks.tsx';
 import { useClassAllocations, useStudents } from '../../server/queries.ts';
-import { useMessagesFrom } from './queries.ts';
-import { compareNames, talkState } from './rules.ts';
+import { useTalkStateFrom } from './queries.ts';
+import { compareNames } from './rules.ts';
 import { TalkRow } from './TalkRow.tsx';
 import './talk.css';
 
@@ -51,11 +51,11 @@ function StudentRow({ row }: { row: StudentRowData }) {
   const params = useParams('ListStudentsInClass');
   const navigation = useNavigation();
   const { schoolId, classId, subjectId, userId } = params;
-  const messages = useMessagesFrom({ schoolId, classId, subjectId }, userId, row.studentId);
+  const state = useTalkStateFrom({ schoolId, classId, subjectId }, userId, row.studentId);
   const { studentId, name } = row;
   return (
     <TalkRow
-      state={row.studentId === undefined ? 'none' : talkState(messages)}
+      state={row.studentId === undefined ? 'none' : state}
       loading={name === undefined}
       name={name}
       hasDetail={false}

@@ -1,7 +1,8 @@
 // The talk's cache queries, one hook each.
-import { useFind } from '../../server/hooks.tsx';
+import { useFind, useFindSummary } from '../../server/hooks.tsx';
 import { SubjectAllocations, type SubjectAllocation } from '../../server/records.ts';
 import { StudentTalks, type StudentTalk } from './records.ts';
+import { talkState, type TalkState } from './rules.ts';
 
 /** Where a subject's messages in a class belong. */
 export interface TalkPlace {
@@ -24,18 +25,22 @@ export function useTalkMessages(
   );
 }
 
-/** The messages of a subject in a class sent to one user. */
-export function useMessagesTo({ schoolId, classId, subjectId }: TalkPlace, to: string): StudentTalk[] {
-  return useFind(StudentTalks, { schoolId, classId, subjectId, to });
+/** The talk state of a subject's messages in a class sent to one user. */
+export function useTalkStateTo({ schoolId, classId, subjectId }: TalkPlace, to: string): TalkState {
+  return useFindSummary(StudentTalks, { schoolId, classId, subjectId, to }, talkState);
 }
 
-/** The messages one student sent to one user; none for a student not known yet. */
-export function useMessagesFrom(
+/** The talk state of the messages one student sent to one user; none for a student not known yet. */
+export function useTalkStateFrom(
   { schoolId, classId, subjectId }: TalkPlace,
   to: string,
   studentId: string | undefined,
-): StudentTalk[] {
-  return useFind(StudentTalks, { schoolId, classId, subjectId, to, userId: studentId ?? null });
+): TalkState {
+  return useFindSummary(
+    StudentTalks,
+    { schoolId, classId, subjectId, to, userId: studentId ?? null },
+    talkState,
+  );
 }
 
 /** The subjects taught in a class, one allocation each; none while the class is not known. */

@@ -1,7 +1,7 @@
 // The talk state of one subject's messages in a class to the signed-in user, with its subscription.
 import { useSubscribe } from '../../server/hooks.tsx';
-import { useMessagesTo } from './queries.ts';
-import { talkState, type TalkState } from './rules.ts';
+import { useTalkStateTo } from './queries.ts';
+import type { TalkState } from './rules.ts';
 
 export interface SubjectTalk {
   schoolId: string;
@@ -16,6 +16,5 @@ export function useSubjectTalkState({ schoolId, classId, subjectId, to }: Subjec
   ready: boolean;
 } {
   const ready = useSubscribe('student-talks.subject', subjectId);
-  const messages = useMessagesTo({ schoolId, classId, subjectId }, to);
-  return { state: talkState(messages), ready };
+  return { state: useTalkStateTo({ schoolId, classId, subjectId }, to), ready };
 }

@@ -138,8 +138,8 @@ export function useTalkWindow(
     uploaded,
     pending,
     ...unsent,
-    // One picture at a time: of several chosen in the gallery, the first.
-    fromGallery: () => void sendPicture(async () => (await picker.gallery({}))[0] ?? null),
+    // One picture at a time: the gallery lets one be chosen.
+    fromGallery: () => void sendPicture(async () => (await picker.gallery({ one: true }))[0] ?? null),
     fromCamera: () => void sendPicture(() => picker.camera({ crop: false })),
     pressAction: () => {
       if (recording) void stopRecording();

@@ -47,7 +47,13 @@ export function UploadVideoNote({ open, choices, draft, onChange, onUpload, onCl
     >
       <IonContent className="ion-padding">
         <div className="video-note-form-top">
-          <IonButton fill="clear" color="dark" aria-label="Close" onClick={onClose}>
+          <IonButton
+            className="video-note-close"
+            fill="clear"
+            color="dark"
+            aria-label="Close"
+            onClick={onClose}
+          >
             <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         </div>

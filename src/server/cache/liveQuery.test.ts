@@ -7,14 +7,14 @@ import type { DataMessage } from '../wire.ts';
 
 describe('queries with readers', () => {
   /** A small deterministic stream over few ids, so documents enter, change, leave and come back. */
-  function* randomMessages(count: number): Generator<DataMessage> {
+  function* randomMessages(count: number, ids: number): Generator<DataMessage> {
     let state = 7;
     const next = (n: number) => {
       state = (state * 1103515245 + 12345) % 2147483648;
       return state % n;
     };
     for (let step = 0; step < count; step++) {
-      const id = `d${next(12)}`;
+      const id = `d${next(ids)}`;
       const kind = next(10);
       if (kind < 2) {
         yield { msg: 'removed', collection: 'Docs', id };
@@ -60,36 +60,48 @@ describe('queries with readers', () => {
     ['dates falling, with a limit', {}, { sort: { at: -1 }, limit: 4 }],
   ];
 
-  it('keep the result a fresh search gives, and tell their reader whenever it changes', () => {
-    const { cache, flush } = manualCache();
-    const reference = new Cache({ schedule: () => undefined });
-    const watched = queries.map(([name, selector, options]) => {
-      const query = cache.query('Docs', selector, options);
-      const wake = { count: 0 };
-      query.subscribe(() => wake.count++);
-      return { name, selector, options, query, wake, seen: query.getSnapshot() };
-    });
-    let step = 0;
-    for (const message of randomMessages(400)) {
-      step++;
-      cache.apply(message);
-      reference.apply(message);
-      if (step === 200) {
-        const held = new Map(reference.find('Docs').map((doc) => [doc._id, doc]));
-        cache.replaceAll(new Map([['Docs', held]]));
+  // Told after every change, a few changes at a time (spliced into the order) and many at a time
+  // (merged in one pass, or sorted afresh once more has moved than the result held).
+  it.each([
+    { ids: 12, toldEvery: 1 },
+    { ids: 12, toldEvery: 5 },
+    { ids: 60, toldEvery: 3 },
+    { ids: 60, toldEvery: 14 },
+    { ids: 60, toldEvery: 40 },
+  ])(
+    'keep the result a fresh search gives, and tell their reader whenever it changes: $ids ids, told every $toldEvery changes',
+    ({ ids, toldEvery }) => {
+      const { cache, flush } = manualCache();
+      const reference = new Cache({ schedule: () => undefined });
+      const watched = queries.map(([name, selector, options]) => {
+        const query = cache.query('Docs', selector, options);
+        const wake = { count: 0 };
+        query.subscribe(() => wake.count++);
+        return { name, selector, options, query, wake, seen: query.getSnapshot() };
+      });
+      let step = 0;
+      for (const message of randomMessages(400, ids)) {
+        step++;
+        cache.apply(message);
+        reference.apply(message);
+        if (step === 200) {
+          const held = new Map(reference.find('Docs').map((doc) => [doc._id, doc]));
+          cache.replaceAll(new Map([['Docs', held]]));
+        }
+        if (step % toldEvery !== 0) continue;
+        flush();
+        for (const entry of watched) {
+          const now = entry.query.getSnapshot();
+          expect(now, `${entry.name} after step ${step}`).toEqual(
+            reference.find('Docs', entry.selector, entry.options),
+          );
+          if (entry.wake.count === 0) expect(now, `${entry.name} unchanged at step ${step}`).toBe(entry.seen);
+          entry.wake.count = 0;
+          entry.seen = now;
+        }
       }
-      flush();
-      for (const entry of watched) {
-        const now = entry.query.getSnapshot();
-        expect(now, `${entry.name} after step ${step}`).toEqual(
-          reference.find('Docs', entry.selector, entry.options),
-        );
-        if (entry.wake.count === 0) expect(now, `${entry.name} unchanged at step ${step}`).toBe(entry.seen);
-        entry.wake.count = 0;
-        entry.seen = now;
-      }
-    }
-  });
+    },
+  );
 
   it('find only the queries a document concerns', () => {
     const { cache, flush } = manualCache();

@@ -105,19 +105,13 @@ export class LiveQuery<R> implements WatchedQuery {
   /** Starts keeping the matching documents (the given ones are all of them). */
   start(members: Map<string, Document>): void {
     this.members = members;
-    this.ordered = null;
-    this.numbers = null;
-    this.moved.clear();
-    this.replaced.clear();
+    this.forgetOrder();
     this.stale = true;
   }
 
   stop(): void {
     this.members = null;
-    this.ordered = null;
-    this.numbers = null;
-    this.moved.clear();
-    this.replaced.clear();
+    this.forgetOrder();
     this.seenVersion = -1;
   }
 
@@ -128,14 +122,28 @@ export class LiveQuery<R> implements WatchedQuery {
     if (doc !== undefined && this.plan.matches(doc)) this.members.set(id, doc);
     else if (held) this.members.delete(id);
     else return false;
-    if (held) this.replaced.add(held);
-    this.moved.add(id);
     this.stale = true;
+    const ordered = this.ordered;
+    if (!ordered) return true;
+    if (this.moved.size < ordered.length) {
+      if (held) this.replaced.add(held);
+      this.moved.add(id);
+    } else {
+      // More has moved than the order held: it is sorted afresh, so what moved need not be kept.
+      this.forgetOrder();
+    }
     return true;
   }
 
   notify(): void {
     this.listeners.notify();
+  }
+
+  private forgetOrder(): void {
+    this.ordered = null;
+    this.numbers = null;
+    this.moved.clear();
+    this.replaced.clear();
   }
 
   private settle(next: R): void {
@@ -172,7 +180,9 @@ export class LiveQuery<R> implements WatchedQuery {
       if (doc) arrived.push(doc);
     }
     const sorted = sortByNumber(arrived, numberOf, rank);
-    return sorted && mergeByNumber(without({ docs: previous, numbers }, this.replaced), sorted, rank);
+    return (
+      sorted && mergeByNumber(without({ docs: previous, numbers }, this.replaced, numberOf), sorted, rank)
+    );
   }
 
   private orderByComparing(members: Map<string, Document>): Document[] {

@@ -36,8 +36,18 @@ function placesOf(
   return places;
 }
 
+/** Up to this many newcomers are spliced into a copy of the kept list, which the engine moves in bulk. */
+const splicedAtMost = 8;
+
 /** The kept list with each newcomer put in before the element at its place. */
 function mergeAt<T>(kept: readonly T[], arrived: readonly T[], places: readonly number[]): T[] {
+  if (arrived.length <= splicedAtMost) {
+    const merged = kept.slice();
+    for (let newcomer = arrived.length - 1; newcomer >= 0; newcomer--) {
+      merged.splice(places[newcomer] as number, 0, arrived[newcomer] as T);
+    }
+    return merged;
+  }
   const merged = new Array<T>(kept.length + arrived.length);
   let from = 0;
   let at = 0;
@@ -82,21 +92,77 @@ export function mergeByNumber(kept: KeyedOrder, arrived: KeyedOrder, rank: Rank)
   };
 }
 
-/** The documents by number, ties by arrival; null when one of them has no number. */
+/**
+ * The documents by number, ties by arrival; null when one of them has no number. The numbers are
+ * sorted by the engine's own numeric sort, without a comparison function called for each pair;
+ * only documents sharing a number are compared, by arrival.
+ */
 export function sortByNumber(docs: Iterable<Document>, numberOf: SortNumber, rank: Rank): KeyedOrder | null {
-  const entries: Array<{ doc: Document; number: number; rank: number }> = [];
+  const byNumber = new Map<number, Document | Document[]>();
+  const unsorted: number[] = [];
   for (const doc of docs) {
     const number = numberOf(doc);
     if (number === undefined) return null;
-    entries.push({ doc, number, rank: rank(doc) });
+    unsorted.push(number);
+    const sharing = byNumber.get(number);
+    if (sharing === undefined) byNumber.set(number, doc);
+    else if (Array.isArray(sharing)) sharing.push(doc);
+    else byNumber.set(number, [sharing, doc]);
   }
-  entries.sort((a, b) => a.number - b.number || a.rank - b.rank);
-  return { docs: entries.map((entry) => entry.doc), numbers: entries.map((entry) => entry.number) };
+  const sortedNumbers = Float64Array.from(unsorted).sort();
+  const ordered: Document[] = [];
+  const numbers: number[] = [];
+  for (let index = 0; index < sortedNumbers.length;) {
+    const number = sortedNumbers[index] as number;
+    const sharing = byNumber.get(number) as Document | Document[];
+    if (Array.isArray(sharing)) {
+      sharing.sort((a, b) => rank(a) - rank(b));
+      for (const doc of sharing) {
+        ordered.push(doc);
+        numbers.push(number);
+      }
+      index += sharing.length;
+    } else {
+      ordered.push(sharing);
+      numbers.push(number);
+      index += 1;
+    }
+  }
+  return { docs: ordered, numbers };
 }
 
-/** The order without the given documents. */
-export function without(order: KeyedOrder, gone: ReadonlySet<Document>): KeyedOrder {
+/** The first index of the order whose number is not below `number`. */
+function firstNotBelow(numbers: readonly number[], number: number): number {
+  let low = 0;
+  let high = numbers.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((numbers[middle] as number) < number) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The order without the given documents (those it does not hold are passed over). A few are each
+ * found by their number and spliced out of a copy; more are filtered out in one pass.
+ */
+export function without(order: KeyedOrder, gone: ReadonlySet<Document>, numberOf: SortNumber): KeyedOrder {
   if (gone.size === 0) return order;
+  if (gone.size <= splicedAtMost) {
+    const docs = order.docs.slice();
+    const numbers = order.numbers.slice();
+    for (const doc of gone) {
+      const number = numberOf(doc);
+      if (number === undefined) continue;
+      let at = firstNotBelow(numbers, number);
+      while (at < docs.length && numbers[at] === number && docs[at] !== doc) at++;
+      if (docs[at] !== doc) continue;
+      docs.splice(at, 1);
+      numbers.splice(at, 1);
+    }
+    return { docs, numbers };
+  }
   const docs: Document[] = [];
   const numbers: number[] = [];
   const { docs: held, numbers: heldNumbers } = order;

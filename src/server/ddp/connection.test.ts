@@ -113,6 +113,35 @@ describe('Connection handshake and heartbeat', () => {
     expect(events.disconnected).not.toHaveBeenCalled();
   });
 
+  it('after a ping, takes a late frame as life and pings again a full interval after it', () => {
+    const { timers, latest, events, connection } = setup();
+    connection.start();
+    latest().accept();
+    timers.advance(17_500);
+    expect(latest().sentOf('ping')).toHaveLength(1);
+    timers.advance(14_999);
+    latest().receive({ msg: 'ready', subs: [] });
+    timers.advance(1);
+    expect(events.disconnected).not.toHaveBeenCalled();
+    timers.advance(17_498);
+    expect(latest().sentOf('ping')).toHaveLength(1);
+    timers.advance(1);
+    expect(latest().sentOf('ping')).toHaveLength(2);
+    timers.advance(15_000);
+    expect(events.disconnected).toHaveBeenCalledTimes(1);
+  });
+
+  it('sets no timer per frame of a burst', () => {
+    const { timers, latest, connection } = setup();
+    connection.start();
+    latest().accept();
+    const before = timers.pendingTimers();
+    const setTimeout = vi.spyOn(timers, 'setTimeout');
+    for (let i = 0; i < 1_000; i++) latest().receive({ msg: 'ready', subs: [] });
+    expect(setTimeout).not.toHaveBeenCalled();
+    expect(timers.pendingTimers()).toBe(before);
+  });
+
   it.each<[string, OutboundMessage]>([
     ['a call', { msg: 'method', id: '1', method: 'm', params: [], randomSeed: 'seed' }],
     ['a subscription', { msg: 'sub', id: 's1', name: 'p', params: [] }],

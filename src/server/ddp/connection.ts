@@ -82,6 +82,9 @@ export class Connection {
   private cancelRetry: (() => void) | null = null;
   private cancelConnectTimeout: (() => void) | null = null;
   private cancelHeartbeat: (() => void) | null = null;
+  /** Frames taken in on the open session, and when the last came: a timer checks them when it fires. */
+  private heard = 0;
+  private lastHeardAt = 0;
   private cancelAnswerCheck: (() => void) | null = null;
   private gone = false;
 
@@ -171,7 +174,7 @@ export class Connection {
 
   private receive(data: unknown): void {
     const parsed = parseInbound(data);
-    if (this.state === 'connected') this.restartHeartbeat();
+    if (this.state === 'connected') this.heardNow();
     this.cancelAnswerCheck?.();
     this.cancelAnswerCheck = null;
     if (parsed.kind === 'ignored') return;
@@ -210,20 +213,42 @@ export class Connection {
     }
   }
 
+  // A burst of thousands of frames would otherwise set and clear a timer for each one.
+  private heardNow(): void {
+    this.heard += 1;
+    this.lastHeardAt = this.options.timers.now();
+  }
+
   private restartHeartbeat(): void {
+    this.heardNow();
+    this.pingAfterSilence();
+  }
+
+  /** Pings once the session has been silent for the heartbeat interval. */
+  private pingAfterSilence(): void {
     const { timers } = this.options;
     this.cancelHeartbeat?.();
+    const silentFor = timers.now() - this.lastHeardAt;
     this.cancelHeartbeat = timers.setTimeout(() => {
-      this.socket?.send(stringifyOutbound({ msg: 'ping' }));
-      this.cancelHeartbeat = timers.setTimeout(() => this.dropDead(), HEARTBEAT_TIMEOUT_MS);
-    }, HEARTBEAT_INTERVAL_MS);
+      if (timers.now() - this.lastHeardAt < HEARTBEAT_INTERVAL_MS) this.pingAfterSilence();
+      else this.askForLife(HEARTBEAT_TIMEOUT_MS);
+    }, HEARTBEAT_INTERVAL_MS - silentFor);
+  }
+
+  /** Sends a ping and drops the session unless some frame comes within `timeoutMs`. */
+  private askForLife(timeoutMs: number): void {
+    const { timers } = this.options;
+    this.cancelHeartbeat?.();
+    const heardBefore = this.heard;
+    this.socket?.send(stringifyOutbound({ msg: 'ping' }));
+    this.cancelHeartbeat = timers.setTimeout(() => {
+      if (this.heard === heardBefore) this.dropDead();
+      else this.pingAfterSilence();
+    }, timeoutMs);
   }
 
   private probe(): void {
-    const { timers } = this.options;
-    this.cancelHeartbeat?.();
-    this.socket?.send(stringifyOutbound({ msg: 'ping' }));
-    this.cancelHeartbeat = timers.setTimeout(() => this.dropDead(), NETWORK_BACK_PROBE_MS);
+    this.askForLife(NETWORK_BACK_PROBE_MS);
   }
 
   /**

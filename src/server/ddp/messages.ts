@@ -1,5 +1,5 @@
 // The DDP messages this client speaks, and the checking of every frame the server sends.
-import { fromJsonValue, toJsonValue } from '../wire.ts';
+import { fromParsedJsonValue, toJsonValue } from '../wire.ts';
 import type { DataMessage, Fields } from '../wire.ts';
 
 export interface ErrorObject {
@@ -69,7 +69,7 @@ function parseErrorObject(value: unknown): ErrorObject | undefined {
 function decodeFields(value: unknown): Fields | undefined {
   if (value === undefined) return {};
   if (!isObject(value)) return undefined;
-  const decoded = fromJsonValue(value);
+  const decoded = fromParsedJsonValue(value);
   return isObject(decoded) ? decoded : undefined;
 }
 
@@ -140,7 +140,7 @@ function parseFrameObject(frame: Json): ParseOutcome {
           : invalid('result with a malformed error');
       }
       if (!('result' in frame)) return message({ msg: 'result', id: frame.id });
-      return message({ msg: 'result', id: frame.id, result: fromJsonValue(frame.result) });
+      return message({ msg: 'result', id: frame.id, result: fromParsedJsonValue(frame.result) });
     }
     case 'updated':
       return withField(frame, 'methods', isStringArray, (methods) => ({ msg: 'updated', methods }));

@@ -39,13 +39,16 @@ export function UploadForm({ list, topic, onTopic, onSave }: UploadFormProps) {
         </IonButton>
       </div>
       <PicturesButton onCamera={list.fromCamera} onGallery={list.fromGallery} />
-      <IonAlert
-        isOpen={list.alert !== null}
-        header={list.alert?.header ?? ''}
-        message={list.alert?.message}
-        buttons={['OK']}
-        onDidDismiss={list.closeAlert}
-      />
+      {/* Drawn only while it shows, as the message boxes are. */}
+      {list.alert !== null && (
+        <IonAlert
+          isOpen
+          header={list.alert.header}
+          message={list.alert.message}
+          buttons={['OK']}
+          onDidDismiss={list.closeAlert}
+        />
+      )}
     </>
   );
 }
