@@ -30,12 +30,13 @@ export async function signOut({
     report.info('Sign-out failed', reasonOf(error));
     return;
   }
-  // A copy that cannot be removed is sealed under a key that never leaves the phone; sign-out goes on.
-  await forgetRecords().catch((error: unknown) =>
+  // The kept records go beside the stored pair. A copy that cannot be removed is sealed under a key
+  // that never leaves the phone; sign-out goes on.
+  const forgotten = forgetRecords().catch((error: unknown) =>
     report.info('The records kept on the phone could not be removed', reasonOf(error)),
   );
   try {
-    await credentials.remove();
+    await Promise.all([credentials.remove(), forgotten]);
   } catch (error) {
     setOverlay(false);
     report.info('The stored credentials could not be removed', reasonOf(error));

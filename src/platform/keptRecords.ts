@@ -3,10 +3,10 @@
 // cannot be exported, in IndexedDB, one copy per user name; bounded, and cleared at sign-out.
 // The calls that wait to go out are kept beside them the same way.
 import EJSON from 'ejson';
+import { databaseName } from './recordsDatabase.ts';
 import { report } from './report.ts';
 import { idbRequest, seal, sealingKey, unseal, type Sealed } from './sealing.ts';
 
-const databaseName = 'davovi-records';
 /** By user name, the documents the screens showed; by user id, the changes that wait to go out. */
 const parts = ['records', 'calls'] as const;
 type Part = (typeof parts)[number];

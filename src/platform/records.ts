@@ -1,6 +1,7 @@
 // The records kept on the phone as a facility of the app: its code is fetched when first used, and
 // with the setting off nothing is kept or read (a copy left from a run with it on is still cleared).
 import type { KeptRecords } from './keptRecords.ts';
+import { databaseName } from './recordsDatabase.ts';
 import { report } from './report.ts';
 
 export function keptRecords(enabled: boolean): KeptRecords {
@@ -17,7 +18,11 @@ export function keptRecords(enabled: boolean): KeptRecords {
     keepCalls: (username, calls) => {
       if (enabled) void store().then((kept) => kept.keepCalls(username, calls));
     },
-    clear: async () => (await store()).clear(),
+    // With the setting off, the store's code is fetched only when a copy is left to clear.
+    clear: async () => {
+      if (enabled || (await globalThis.indexedDB?.databases())?.some(({ name }) => name === databaseName))
+        await (await store()).clear();
+    },
   };
 }
 
