@@ -283,6 +283,12 @@ test('the camera road: a photograph from the fake camera, cropped, joins the lis
 
   const camera = teaching.getByRole('dialog', { name: 'Camera' });
   await expect(camera.getByRole('button', { name: 'Take picture' })).toBeEnabled();
+  // The fake camera films 640 × 480, or the size another road of the same browser last asked it for.
+  const filmed = await camera.locator('video').evaluate((video: HTMLVideoElement) => ({
+    width: video.videoWidth,
+    height: video.videoHeight,
+  }));
+  expect(filmed.width).toBeGreaterThan(0);
   await camera.getByRole('button', { name: 'Take picture' }).click();
   const crop = teaching.getByRole('dialog', { name: 'Crop' });
   await crop.getByLabel('Zoom').fill('2');
@@ -295,8 +301,8 @@ test('the camera road: a photograph from the fake camera, cropped, joins the lis
     await image.decode();
     return { width: image.naturalWidth, height: image.naturalHeight };
   });
-  // The fake camera films 640 × 480; zoomed twice, half of each side is kept.
-  expect(size).toEqual({ width: 320, height: 240 });
+  // Zoomed twice, half of each side is kept.
+  expect(size).toEqual({ width: filmed.width / 2, height: filmed.height / 2 });
 
   // Cancelling the camera adds nothing.
   await upload.getByRole('button', { name: 'Pictures' }).click();
