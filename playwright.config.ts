@@ -27,6 +27,9 @@ export default defineConfig({
     locale: 'en-US',
     viewport: { width: 412, height: 860 },
     trace: 'retain-on-failure',
+    // The roads that hold or fail a file's fetch need the page's own requests; the service worker's
+    // roads allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...chromiumArgs, ...webrtcArgs],

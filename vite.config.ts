@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { settingsCacheName, settingsPath } from './src/app/appFiles.ts';
+import { firstScreensPreload } from './scripts/firstScreensPreload.ts';
+import { precompress } from './scripts/precompress.ts';
 import { contentPolicy, type ServiceSettings } from './school-server/src/http/contentPolicy.ts';
 
 /**
@@ -26,7 +30,37 @@ function contentPolicyTag(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentPolicyTag()],
+  plugins: [
+    react(),
+    contentPolicyTag(),
+    firstScreensPreload(),
+    // The service worker keeps the app's files for a start without the network (the web build: on
+    // Android the files are in the app). The app registers it itself once its first screen shows.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg}'],
+        // The settings are the server's answer for its own address: asked each start, the last
+        // answer kept for a start offline (appFiles.ts keeps the first). The video engine's cloud
+        // SDK is of no use without the network.
+        globIgnores: ['settings.json', '**/*.br', '**/*.gz', '**/AgoraRTC_N-*.js'],
+        navigateFallback: '/index.html',
+        // Only the app's own screen addresses are pages of the app.
+        navigateFallbackAllowlist: [/^\/[A-Za-z]*$/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // A pattern, not a function: the worker's code is written out without this file's names.
+            urlPattern: new RegExp(`${settingsPath.replaceAll('.', '\\.')}$`),
+            handler: 'NetworkFirst',
+            options: { cacheName: settingsCacheName },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   // The build says only what is wrong, not the size of each of its files.
   logLevel: 'warn',
   build: {

@@ -11,43 +11,17 @@ import type { PacedFigures } from './paced.tsx';
 import { measureFramesLate } from './framesLate.ts';
 import type { HooksFigures, VariantFigures } from './reactivity.tsx';
 import { measureStartup } from './startup.ts';
+import { printWaterfall, slowLinkFigures } from './slowLink.ts';
+import type { WaterfallRow } from './waterfall.ts';
 import { framesOf, recordStream, socketReads } from './stream.ts';
 import { measureUpload, measureUploadInChromium } from './upload.ts';
 import { wireText } from './wire.ts';
+import { atLeast, atMost, info, median, round, type Figure } from './figures.ts';
 
 type PacedRun = PacedFigures;
 
-interface Figure {
-  name: string;
-  value: number | string;
-  unit: string;
-  /** The target as text, or null for a figure shown for comparison only. */
-  target: string | null;
-  ok: boolean | null;
-}
-
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-const round = (value: number, digits = 1) => Number(value.toFixed(digits));
-
-function info(name: string, value: number | string, unit: string): Figure {
-  return { name, value, unit, target: null, ok: null };
-}
-
-function atMost(name: string, value: number, unit: string, limit: number): Figure {
-  return { name, value: round(value, 2), unit, target: `<= ${limit}`, ok: value <= limit };
-}
-
-function atLeast(name: string, value: number, unit: string, limit: number): Figure {
-  return { name, value: round(value, 2), unit, target: `>= ${limit}`, ok: value >= limit };
-}
 
 function rendersText(renders: Record<string, number>): string {
   return (
@@ -367,7 +341,10 @@ export async function main(): Promise<void> {
   await buildApp(appDir);
   figures.push(...(await pacedFigures(appDir)));
   figures.push(...(await startupFigures(appDir)));
+  const waterfall: WaterfallRow[] = [];
+  figures.push(...(await slowLinkFigures(appDir, waterfall)));
   figures.push(...(await uploadFigures()));
   printTable(figures);
+  printWaterfall(waterfall);
   writeFileSync('bench-results.json', `${JSON.stringify(figures, null, 2)}\n`);
 }

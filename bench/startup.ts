@@ -110,7 +110,7 @@ async function delayEveryRequest(page: Page, ms: number): Promise<void> {
 }
 
 /** Resolves, in the page, with the moment (ms since navigation) the sign-in form is drawn with no overlay. */
-function watchForSignIn(): void {
+export function watchForSignIn(): void {
   const drawn = new Promise<number>((resolve) => {
     const check = () => {
       if (!document.querySelector('.login-button') || document.querySelector('.loading-overlay')) return;

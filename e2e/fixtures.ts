@@ -28,6 +28,8 @@ export interface SchoolSetup {
   prepare?: (server: RunningSchoolServer) => void;
   /** A fresh server for every test, for roads that change what the server knows of a user. */
   perTest?: boolean;
+  /** Whether the app's settings let it keep records on the phone. */
+  offlineRecords?: boolean;
 }
 
 /** The running server, which a road may stop and start again on the same address. */
@@ -39,7 +41,14 @@ export interface SchoolServer extends RunningSchoolServer {
 }
 
 async function startSchoolFor(setup: SchoolSetup): Promise<SchoolServer> {
-  const { seed = smallSchool, demo, specificLoginErrors, roundTripDelayMs, prepare } = setup;
+  const {
+    seed = smallSchool,
+    demo,
+    specificLoginErrors,
+    roundTripDelayMs,
+    prepare,
+    offlineRecords = false,
+  } = setup;
   const launch = (port: number) =>
     startSchoolServer({
       port,
@@ -49,6 +58,7 @@ async function startSchoolFor(setup: SchoolSetup): Promise<SchoolServer> {
       log: () => {},
       specificLoginErrors,
       roundTripDelayMs,
+      offlineRecords,
     });
   let running: RunningSchoolServer | null = await launch(0);
   prepare?.(running);

@@ -58,6 +58,8 @@ export interface SchoolServerOptions {
   slowClientMs?: number;
   /** Limits and tolerances; each one not given has its default. */
   settings?: Partial<ServerSettings>;
+  /** Whether the app's settings let it keep records on the phone; default: OFFLINE_RECORDS=1 in the environment. */
+  offlineRecords?: boolean;
   log?: (line: string) => void;
   /** The live video the app is told to use; the built-in engine unless told otherwise. */
   video?: VideoOptions;
@@ -112,6 +114,12 @@ function listen(http: Server, port: number, host: string): Promise<void> {
   });
 }
 
+/** The built app and what its settings choose: records kept on the phone by the option, else OFFLINE_RECORDS=1. */
+const servedApp = ({ appDir, offlineRecords }: SchoolServerOptions) => ({
+  appDir,
+  offlineRecords: offlineRecords ?? process.env.OFFLINE_RECORDS === '1',
+});
+
 export async function startSchoolServer(options: SchoolServerOptions = {}): Promise<RunningSchoolServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const keys = developmentKeys(process.env);
@@ -147,7 +155,7 @@ export async function startSchoolServer(options: SchoolServerOptions = {}): Prom
       requestTimeout: slowClientMs * 12,
       connectionsCheckingInterval: Math.min(1000, slowClientMs),
     },
-    httpHandler({ files, appDir: options.appDir, keys, video: video.settings, services, log }),
+    httpHandler({ files, keys, video: video.settings, services, log, ...servedApp(options) }),
   );
   guardConnections(http, { silentMs: slowClientMs, perAddress: settings.connectionsPerAddress });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: largestFrame });

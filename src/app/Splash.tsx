@@ -2,18 +2,21 @@
 import { useEffect, useRef, useState } from 'react';
 import splashPicture from '../assets/splash.svg';
 import { usePlatform } from '../platform/PlatformContext.tsx';
+import { forgetRecords } from '../platform/records.ts';
 import { report } from '../platform/report.ts';
 import { useServer } from '../server/hooks.tsx';
+import { DdpError } from '../server/ddp/DdpError.ts';
+import { Users, type UserRecord } from '../server/records.ts';
 import { useNavigator, usePreload } from './navigation.tsx';
 import { IonContent } from './pieces/ionic/IonContent.ts';
 import { LoadingOverlay } from './pieces/LoadingOverlay.tsx';
 import { preloadFrames } from './ScreenSlot.tsx';
-import { useSessionStore } from './session.ts';
+import { useSessionStore, type SessionParams } from './session.ts';
 import { signIn } from './signIn.ts';
 import './screens.css';
 
 export function Splash() {
-  const { permissions, credentials, exit } = usePlatform();
+  const { permissions, credentials, exit, records } = usePlatform();
   const server = useServer();
   const sessions = useSessionStore();
   const navigator = useNavigator();
@@ -49,20 +52,35 @@ export function Splash() {
         await toLogin();
         return;
       }
-      try {
-        const session = await signIn(server, sessions, stored.username, stored.password);
+      const toHome = async (session: SessionParams) => {
         await homeCode;
         await navigator.enterHome(session);
         setOverlay(false);
+      };
+      if (!(await server.keptStart.reachable())) {
+        // The stored pair cannot be checked: the form, or the user's last records where the phone keeps them.
+        const kept = await records.records(stored.username);
+        const user = kept?.documents.get(Users.name)?.get(kept.userId) as UserRecord | undefined;
+        if (!kept || !user) {
+          await toLogin();
+          return;
+        }
+        server.startFromKept(kept.userId, kept.documents);
+        await toHome(sessions.signedIn(user));
+        return;
+      }
+      try {
+        await toHome(await signIn(server, sessions, stored.username, stored.password));
       } catch (error) {
         report.error(
           'Start-up could not sign in with the stored sign-in:',
           error instanceof Error ? error.message : error,
         );
+        if (error instanceof DdpError) await forgetRecords(records);
         await toLogin();
       }
     })();
-  }, [permissions, credentials, exit, server, sessions, navigator, preload]);
+  }, [permissions, credentials, exit, records, server, sessions, navigator, preload]);
 
   return (
     <>

@@ -4,7 +4,7 @@ import type { CredentialStore } from '../platform/credentials.ts';
 import { captureReports } from '../platform/reportCapture.ts';
 import { signOut } from './signOut.ts';
 
-function steps(options: { logoutFails?: boolean; removeFails?: boolean }) {
+function steps(options: { logoutFails?: boolean; forgetFails?: boolean; removeFails?: boolean }) {
   const events: string[] = [];
   const credentials: CredentialStore = {
     read: async () => null,
@@ -21,6 +21,10 @@ function steps(options: { logoutFails?: boolean; removeFails?: boolean }) {
         events.push('logout');
         if (options.logoutFails) throw Object.assign(new Error('x'), { reason: 'Not connected' });
       },
+      forgetRecords: async () => {
+        events.push('forget records');
+        if (options.forgetFails) throw new Error('database closed');
+      },
       credentials,
       setOverlay: (shown: boolean) => events.push(shown ? 'overlay on' : 'overlay off'),
       toLogin: () => events.push('Login'),
@@ -30,9 +34,10 @@ function steps(options: { logoutFails?: boolean; removeFails?: boolean }) {
 
 describe('signOut', () => {
   it.each([
-    [{}, ['overlay on', 'logout', 'remove', 'overlay off', 'Login']],
+    [{}, ['overlay on', 'logout', 'forget records', 'remove', 'overlay off', 'Login']],
     [{ logoutFails: true }, ['overlay on', 'logout', 'overlay off']],
-    [{ removeFails: true }, ['overlay on', 'logout', 'remove', 'overlay off']],
+    [{ forgetFails: true }, ['overlay on', 'logout', 'forget records', 'remove', 'overlay off', 'Login']],
+    [{ removeFails: true }, ['overlay on', 'logout', 'forget records', 'remove', 'overlay off']],
   ])('with %j runs %j', async (options, expected) => {
     const reports = captureReports();
     const { events, steps: s } = steps(options);

@@ -3,6 +3,7 @@
 import { listenForEscape } from './escapeKey.ts';
 import { createPlatform, type Platform } from '../platform/platform.ts';
 import { protectedAppsTexts } from '../platform/protectedApps.ts';
+import { forgetRecords } from '../platform/records.ts';
 import { loadSettings, schoolServerSocketUrl, type SettingsResult } from '../platform/settings.ts';
 import { DdpClient } from '../server/ddp/client.ts';
 import type { AppParts } from './App.tsx';
@@ -66,9 +67,17 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
     // pair, as at start-up; when that fails too, the form takes over, as after a refused start.
     signInAgain: () => platform.credentials.read(),
     onSessionLost: () => {
+      void forgetRecords(platform.records);
       session.signedOut();
       navigator.resetTo('Login', {});
     },
+    // With records kept on the phone, the changes waiting are kept with them for the next run.
+    ...(settings.settings.offlineRecords && {
+      calls: {
+        save: (userId, calls) => platform.records.keepCalls(userId, calls),
+        load: (userId) => platform.records.calls(userId),
+      },
+    }),
   });
   const platform: Platform = await createPlatform({
     settings: settings.settings,
@@ -79,5 +88,18 @@ export async function startApp({ takeDown }: StartOptions): Promise<StartOutcome
 
   platform.backKey.listen(() => navigator.backKey(() => platform.exit.close()));
   if (typeof window !== 'undefined') listenForEscape(navigator, window);
+  // What only later starts need waits until the first screen after the splash shows, so that it
+  // never holds that screen up.
+  const stop = navigator.subscribe(() => {
+    if (navigator.stack().at(-1)?.route === 'Splash') return;
+    stop();
+    if (platform.records.enabled) {
+      void import('./recordKeeper.ts').then(({ keepRecordsWhileSignedIn }) =>
+        keepRecordsWhileSignedIn(client, session, platform.records),
+      );
+    }
+    if (!platform.isNative && import.meta.env.PROD)
+      void import('./appFiles.ts').then(({ keepAppFiles }) => keepAppFiles());
+  });
   return { started: true, parts: { platform, client, navigator, session } };
 }

@@ -20,7 +20,7 @@ const [SignOutContext, useSignOutContext] = requiredContext<ScreenSignOut>(
 /** Holds one screen's sign-out for every LOGOUT button drawn on it. */
 export function SignOutProvider({ children }: { children: ReactNode }) {
   const server = useServer();
-  const { credentials } = usePlatform();
+  const { credentials, records } = usePlatform();
   const navigator = useNavigator();
   const sessions = useSessionStore();
   const [signingOut, setSigningOut] = useState(false);
@@ -30,6 +30,7 @@ export function SignOutProvider({ children }: { children: ReactNode }) {
     busy.current = true;
     void signOut({
       logout: () => server.logout(),
+      forgetRecords: () => records.clear(),
       credentials,
       setOverlay: setSigningOut,
       toLogin: () => {
@@ -39,7 +40,7 @@ export function SignOutProvider({ children }: { children: ReactNode }) {
     }).finally(() => {
       busy.current = false;
     });
-  }, [server, credentials, navigator, sessions]);
+  }, [server, credentials, records, navigator, sessions]);
   const value = useMemo(() => ({ signingOut, signOut: start }), [signingOut, start]);
   return <SignOutContext value={value}>{children}</SignOutContext>;
 }

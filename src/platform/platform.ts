@@ -15,6 +15,8 @@ import type { Settings } from './settings.ts';
 import type { AppFiles } from './files.ts';
 import { webFiles } from './files.web.ts';
 import { webKeyboard, type KeyboardControl } from './keyboard.ts';
+import type { KeptRecords } from './keptRecords.ts';
+import { keptRecords } from './records.ts';
 import { webRecorder, type AudioRecorder } from './recorder.ts';
 import { webSoundPlayers, type SoundPlayers } from './sound.ts';
 import type { Speech } from './speech.ts';
@@ -35,6 +37,8 @@ export interface Platform {
   keyboard: KeyboardControl;
   speech: Speech;
   backKey: BackKey;
+  /** The signed-in user's records kept on the phone, when the settings let it. */
+  records: KeptRecords;
 }
 
 export interface PlatformOptions {
@@ -65,5 +69,6 @@ export async function createPlatform({ settings, takeDown }: PlatformOptions): P
     permissions: webPermissions(),
     recorder: webRecorder(phone.files),
     sound: webSoundPlayers,
+    records: keptRecords(settings.offlineRecords),
   };
 }

@@ -15,7 +15,7 @@ const good = {
   videoEngine: 'builtin' as const,
 };
 /** What the settings hold when a school leaves the ICE settings out. */
-const noIce = { iceServers: [], iceTransportPolicy: 'all' as const };
+const noIce = { iceServers: [], iceTransportPolicy: 'all' as const, offlineRecords: false };
 
 describe('validateSettings', () => {
   it('accepts a complete file and strips trailing slashes', () => {
@@ -32,7 +32,21 @@ describe('validateSettings', () => {
       iceServers: ['stun:stun.school.example:3478', 'turn:turn.school.example:3478?transport=tcp'],
       iceTransportPolicy: 'relay',
     };
-    expect(validateSettings({ ...good, ...ice })).toEqual({ ok: true, settings: { ...good, ...ice } });
+    expect(validateSettings({ ...good, ...ice })).toEqual({
+      ok: true,
+      settings: { ...good, ...ice, offlineRecords: false },
+    });
+  });
+
+  it.each([
+    [undefined, false],
+    [false, false],
+    [true, true],
+  ])('reads offlineRecords %j as %j', (offlineRecords, kept) => {
+    expect(validateSettings({ ...good, offlineRecords })).toEqual({
+      ok: true,
+      settings: { ...good, ...noIce, offlineRecords: kept },
+    });
   });
 
   it.each([
@@ -56,6 +70,8 @@ describe('validateSettings', () => {
       'must hold stun:, stuns:, turn: or turns: addresses',
     ],
     ['iceTransportPolicy', 'none', 'must be "all" or "relay"'],
+    ['offlineRecords', 'true', 'must be true or false'],
+    ['offlineRecords', 1, 'must be true or false'],
     ['videoEngine', '', 'is missing'],
   ])('names %s when it is %j', (setting, value, problem) => {
     expect(validateSettings({ ...good, [setting]: value })).toEqual({ ok: false, setting, problem });

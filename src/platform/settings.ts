@@ -19,13 +19,18 @@ export interface Settings {
   iceServers: readonly string[];
   /** "relay" sends every stream through the TURN server, for networks that need it. */
   iceTransportPolicy: RTCIceTransportPolicy;
+  /**
+   * Whether the signed-in user's records are kept on the phone, so that a start without the school
+   * server shows the last ones (off unless true).
+   */
+  offlineRecords: boolean;
 }
 
 export const videoEngineNames = ['builtin', 'sfu', 'agora'] as const;
 export type VideoEngineName = (typeof videoEngineNames)[number];
 
 /** The settings a school may leave out, with what they are then. */
-type OptionalSetting = 'iceServers' | 'iceTransportPolicy';
+type OptionalSetting = 'iceServers' | 'iceTransportPolicy' | 'offlineRecords';
 export type SettingName = keyof Settings;
 type TextSetting = Exclude<SettingName, OptionalSetting>;
 
@@ -79,7 +84,7 @@ const iceAddress = /^(stun|stuns|turn|turns):[^\s/?#]+(\?transport=(udp|tcp))?$/
 /** The ICE settings, each optional; the first one that fails is named. */
 function iceSettings(
   record: Record<string, unknown>,
-): Pick<Settings, OptionalSetting> | { setting: OptionalSetting; problem: string } {
+): Pick<Settings, 'iceServers' | 'iceTransportPolicy'> | { setting: OptionalSetting; problem: string } {
   const servers = record.iceServers ?? [];
   if (!Array.isArray(servers) || !servers.every((entry) => typeof entry === 'string'))
     return { setting: 'iceServers', problem: 'must be a list of texts' };
@@ -112,7 +117,11 @@ export function validateSettings(raw: unknown): SettingsResult {
   const ice = iceSettings(record);
   if ('problem' in ice) return { ok: false, ...ice };
   // Every value has passed its check, the engine's name among them.
-  return { ok: true, settings: { ...(settings as Omit<Settings, OptionalSetting>), ...ice } };
+  const offlineRecords = record.offlineRecords ?? false;
+  if (typeof offlineRecords !== 'boolean') {
+    return { ok: false, setting: 'offlineRecords', problem: 'must be true or false' };
+  }
+  return { ok: true, settings: { ...(settings as Omit<Settings, OptionalSetting>), ...ice, offlineRecords } };
 }
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -123,7 +132,8 @@ export async function loadSettings(
 ): Promise<SettingsResult> {
   let response: Response;
   try {
-    response = await fetchSettings(url, { cache: 'no-store' });
+    // Asked each start (the browser's copy revalidated); offline, the service worker answers with the last one.
+    response = await fetchSettings(url, { cache: 'no-cache' });
   } catch {
     return { ok: false, setting: 'settings.json', problem: 'could not be read' };
   }

@@ -31,6 +31,14 @@ export function useInStep(): boolean {
   return useSyncExternalStore(subscribe, inStep, inStep);
 }
 
+/** Whether the documents shown were kept on the phone from an earlier run and the server has not yet replaced them. */
+export function useShowingKept(): boolean {
+  const client = useServer();
+  const subscribe = useCallback((listener: () => void) => client.onStepChange(listener), [client]);
+  const showingKept = () => client.keptStart.showing;
+  return useSyncExternalStore(subscribe, showingKept, showingKept);
+}
+
 /** Whether the connection is known to be gone (the browser offline, a socket that stopped answering). */
 export function useConnectionGone(): boolean {
   const client = useServer();

@@ -59,6 +59,7 @@ export interface AppSettings extends ServiceSettings, DevelopmentKeys {
   /** STUN and TURN addresses; TURN credentials come with the ticket to a class's channel. */
   iceServers: string[];
   iceTransportPolicy: 'all' | 'relay';
+  offlineRecords: boolean;
 }
 
 /** The TURN addresses on the host the browser used, over UDP and TCP. */
@@ -74,6 +75,7 @@ export function appSettingsRecord(
   secure: boolean,
   keys: DevelopmentKeys,
   video: VideoSettings = builtinVideo,
+  offlineRecords = false,
 ): AppSettings | undefined {
   const http = httpOrigin(host, secure);
   if (host === undefined || http === undefined) return undefined;
@@ -90,6 +92,7 @@ export function appSettingsRecord(
     videoEngine: video.engine,
     iceServers: turnAddresses(host, video.turnPort),
     iceTransportPolicy: video.iceTransportPolicy,
+    offlineRecords,
   };
 }
 
@@ -99,7 +102,8 @@ export function appSettings(
   secure: boolean,
   keys: DevelopmentKeys,
   video?: VideoSettings,
+  offlineRecords = false,
 ): string | undefined {
-  const settings = appSettingsRecord(host, secure, keys, video);
+  const settings = appSettingsRecord(host, secure, keys, video, offlineRecords);
   return settings === undefined ? undefined : JSON.stringify(settings, null, 2);
 }

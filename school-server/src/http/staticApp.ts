@@ -27,6 +27,8 @@ const contentTypes: Record<string, string> = {
 };
 
 export interface StaticFile {
+  /** Where the file is on disk. */
+  path: string;
   body: Buffer;
   contentType: string;
 }
@@ -61,6 +63,7 @@ function isFileInside(root: string, path: string): boolean {
 
 function read(path: string): StaticFile {
   return {
+    path,
     body: readFileSync(path),
     contentType: contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
   };

@@ -17,6 +17,7 @@ import { useSession } from '../session.ts';
 import { signOutOverlayText } from '../signOut.ts';
 import { useSignOut } from '../useSignOut.tsx';
 import { LoadingOverlay } from './LoadingOverlay.tsx';
+import { KeptRecordsNote } from './KeptRecordsNote.tsx';
 import { ReconnectingBanner } from './ReconnectingBanner.tsx';
 import { WelcomeLine } from './WelcomeLine.tsx';
 import './pieces.css';
@@ -68,6 +69,7 @@ export function ScreenHeader({ title, back }: { title: string; back: boolean }) 
           </IonButtons>
         </IonToolbar>
         <ReconnectingBanner />
+        <KeptRecordsNote />
       </IonHeader>
       <LoadingOverlay shown={signingOut} text={signOutOverlayText} />
     </>

@@ -48,6 +48,8 @@ export class Cache implements QuerySource {
   private readonly watched = new Map<string, QueryIndex<Document, WatchedQuery>>();
   private readonly schedule: FrameScheduler;
   private flushPending = false;
+  private readonly anyChange = new Listeners();
+  private readonly removedListeners = new Set<(collection: string, doc: Document) => void>();
   /** Documents shown ahead of the server's answer, by collection and `_id`. */
   private readonly shown = new Map<string, Map<string, Shown>>();
   private readonly shownIds = new Map<string, ReadonlySet<string>>();
@@ -131,7 +133,16 @@ export class Cache implements QuerySource {
       shown.held = documentAfter(shown.held, message);
       return;
     }
-    this.put(collection, id, documentAfter(mapOf(this.documents, collection).get(id), message));
+    const before = mapOf(this.documents, collection).get(id);
+    if (before && message.msg === 'removed')
+      for (const listener of this.removedListeners) listener(collection, before);
+    this.put(collection, id, documentAfter(before, message));
+  }
+
+  /** Calls `listener` with each document the server takes out of the cache; answers the unwiring. */
+  onRemoved(listener: (collection: string, doc: Document) => void): () => void {
+    this.removedListeners.add(listener);
+    return () => void this.removedListeners.delete(listener);
   }
 
   /**
@@ -367,5 +378,17 @@ export class Cache implements QuerySource {
     this.dirtyQueries.clear();
     for (const collection of collections) this.listeners.get(collection)?.notify();
     for (const query of queries) query.notify();
+    this.anyChange.notify();
+  }
+
+  /** Calls `listener` after the readers of any collection were told of its changes; answers the unwiring. */
+  onAnyChange(listener: () => void): () => void {
+    const remove = this.anyChange.add(listener);
+    return () => void remove();
+  }
+
+  /** A copy of every document held now, by collection (the documents themselves are never changed in place). */
+  documentsNow(): DocumentSet {
+    return new Map([...this.documents].map(([name, docs]) => [name, new Map(docs)]));
   }
 }

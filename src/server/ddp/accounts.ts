@@ -119,6 +119,15 @@ export class Accounts {
     }
   }
 
+  /**
+   * Takes up the user of the pair the app keeps, as signed in on an earlier run: the next connection
+   * signs in with the pair first, and a refusal loses the session.
+   */
+  resumeWithPair(userId: string): void {
+    this.signInAgainPending = true;
+    this.setUser(userId);
+  }
+
   /** A sign-in was answered: its token is kept at once, so a drop before its data resumes with it. */
   signedIn(result: unknown): void {
     const login = readLoginResult(result);

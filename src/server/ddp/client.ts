@@ -1,5 +1,6 @@
 // The DDP client: joins the connection, the outbound queue, subscriptions, accounts and the catch-up.
 import { Cache } from '../cache/cache.ts';
+import type { DocumentSet } from '../cache/documents.ts';
 import type { FrameScheduler } from '../displayFrame.ts';
 import type { UserRecord } from '../records.ts';
 import type { DataMessage } from '../wire.ts';
@@ -10,6 +11,8 @@ import { Connection } from './connection.ts';
 import type { WebSocketConstructorLike } from './connection.ts';
 import { DdpError } from './DdpError.ts';
 import { KeptChanges, type CallStore, type KeptCall, type ShownDocument } from './keptCalls.ts';
+import { KeptStart } from './keptStart.ts';
+import { windowEvent } from './windowEvents.ts';
 import type { InboundMessage } from './messages.ts';
 import { OutboundQueue } from './outboundQueue.ts';
 import type { CallKind, Outcome, PendingCall } from './outboundQueue.ts';
@@ -50,15 +53,6 @@ const signedOutError = (): DdpError =>
 /** What a call will write, worked out from its random seed (which names the records it inserts). */
 export type CallEffect = (randomSeed: string) => ShownDocument[];
 
-function windowEvent(name: 'online' | 'offline'): (listener: () => void) => () => void {
-  return (listener) => {
-    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function')
-      return () => undefined;
-    window.addEventListener(name, listener);
-    return () => window.removeEventListener(name, listener);
-  };
-}
-
 export class DdpClient {
   readonly cache: Cache;
   private readonly connection: Connection;
@@ -71,6 +65,8 @@ export class DdpClient {
   private readonly accounts: Accounts;
   private catchUp: CatchUp | null = null;
   private hadSession = false;
+  /** Whether the server was reached at the start, and whether documents kept from an earlier run are shown. */
+  readonly keptStart = new KeptStart();
   private closed = false;
   private readonly stepListeners = new Set<() => void>();
   private readonly kept: KeptChanges | null = null;
@@ -95,6 +91,7 @@ export class DdpClient {
         connected: () => this.connected(),
         message: (message) => this.receive(message),
         disconnected: () => this.disconnected(),
+        attemptFailed: () => this.keptStart.contactMade('unreachable'),
       },
     });
     const send = this.connection.send.bind(this.connection);
@@ -219,7 +216,21 @@ export class DdpClient {
   }
 
   subscribe(name: string, params: unknown[]): SubscriptionHandle {
-    return this.subscriptions.subscribe(name, params);
+    return this.keptStart.standingIn(this.subscriptions.subscribe(name, params));
+  }
+
+  /**
+   * Shows documents kept from an earlier run of the user whose pair the app keeps, while the server
+   * is out of reach: the first connection signs in with the pair and its catch-up replaces them in
+   * one step (a refusal loses the session).
+   */
+  startFromKept(userId: string, documents: DocumentSet): void {
+    this.cache.replaceAll(documents);
+    this.cache.flush();
+    this.keptStart.showing = true;
+    this.hadSession = true;
+    this.accounts.resumeWithPair(userId);
+    this.stepChanged();
   }
 
   /** Ends the connection for good (tests). Unanswered calls are refused. */
@@ -291,6 +302,7 @@ export class DdpClient {
   }
 
   private connected(): void {
+    this.keptStart.contactMade('reached');
     this.queue.reconnected();
     if (this.hadSession) this.catchUp = new CatchUp();
     this.hadSession = true;
@@ -401,6 +413,7 @@ export class DdpClient {
     if (!catchUp || !this.accounts.open || !catchUp.complete) return;
     this.catchUp = null;
     this.cache.replaceAll(catchUp.documents);
+    this.keptStart.showing = false;
     for (const { call } of catchUp.finished) call.settle();
     this.cache.flush();
     for (const id of catchUp.readied) this.subscriptions.ready(id);

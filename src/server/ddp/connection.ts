@@ -58,6 +58,8 @@ export interface ConnectionEvents {
   message(message: InboundMessage): void;
   /** An open session was lost; a new attempt is already scheduled. */
   disconnected(): void;
+  /** An attempt ended before its session opened (the server out of reach); the next is scheduled. */
+  attemptFailed?(): void;
 }
 
 export interface ConnectionOptions {
@@ -315,5 +317,6 @@ export class Connection {
       this.open();
     }, delay);
     if (wasConnected) this.options.events.disconnected();
+    else this.options.events.attemptFailed?.();
   }
 }
