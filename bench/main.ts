@@ -334,11 +334,13 @@ function printTable(figures: readonly Figure[]): void {
 
 export async function main(): Promise<void> {
   const figures: Figure[] = [info('machine cores', availableParallelism(), 'cores')];
+  // Built before the simulated DOM of the measures in Node exists: the service worker's build fails
+  // on its globals.
+  const appDir = 'node_modules/.bench/dist';
+  await buildApp(appDir);
   figures.push(...(await reactivityFigures()));
   figures.push(...memoryFigures());
   figures.push(...(await longListFigures()));
-  const appDir = 'node_modules/.bench/dist';
-  await buildApp(appDir);
   figures.push(...(await pacedFigures(appDir)));
   figures.push(...(await startupFigures(appDir)));
   const waterfall: WaterfallRow[] = [];
