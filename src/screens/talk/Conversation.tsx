@@ -55,15 +55,7 @@ function WholeConversation({ messages, unsent, onRetry, onDiscard, ...bubble }: 
         {messages.map((message) => (
           <Bubble key={message._id} message={message} {...bubble} />
         ))}
-        {unsent.map((message) => (
-          <UnsentBubble
-            key={message.key}
-            message={message}
-            apiBase={bubble.apiBase}
-            onRetry={onRetry}
-            onDiscard={onDiscard}
-          />
-        ))}
+        <UnsentBubbles unsent={unsent} apiBase={bubble.apiBase} onRetry={onRetry} onDiscard={onDiscard} />
       </div>
     </div>
   );
@@ -109,15 +101,7 @@ function WindowedConversation({ messages, unsent, onRetry, onDiscard, ...bubble 
           );
         })}
       </div>
-      {unsent.map((message) => (
-        <UnsentBubble
-          key={message.key}
-          message={message}
-          apiBase={bubble.apiBase}
-          onRetry={onRetry}
-          onDiscard={onDiscard}
-        />
-      ))}
+      <UnsentBubbles unsent={unsent} apiBase={bubble.apiBase} onRetry={onRetry} onDiscard={onDiscard} />
     </div>
   );
 }
@@ -183,6 +167,13 @@ function Bubble({ message, pending, isOwn, partner, apiBase, onLongPress }: Bubb
 }
 
 /** A message of the user's that the server refused: a tap sends it again, a long press drops it. */
+type UnsentProps = Pick<ConversationProps, 'unsent' | 'apiBase' | 'onRetry' | 'onDiscard'>;
+
+/** The refused messages, below the conversation, each to be sent again or dropped. */
+function UnsentBubbles({ unsent, ...actions }: UnsentProps) {
+  return unsent.map((message) => <UnsentBubble key={message.key} message={message} {...actions} />);
+}
+
 function UnsentBubble({
   message,
   apiBase,
