@@ -1,17 +1,9 @@
 // The built-in video engine: WebRTC between the phones of one class's channel, peer to peer, with
 // the school server's signalling path introducing the members and relaying their offers and answers.
-import {
-  EngineHandlers,
-  type DisplayMode,
-  type EngineConfiguration,
-  type EngineEvent,
-  type EngineEvents,
-  type VideoEngine,
-} from './engine.ts';
 import { parseMessage, Peer, type ServerMessage, type Signal } from './builtinSignals.ts';
 import { iceConfiguration, type IceSettings, type TurnCredential } from './iceServers.ts';
-import { LocalMedia, type MediaKind } from './localMedia.ts';
-import { ViewSet } from './views.ts';
+import type { MediaKind } from './localMedia.ts';
+import { OwnMediaEngine } from './ownMediaEngine.ts';
 import { bestEffort, reported } from '../bestEffort.ts';
 import { report } from '../report.ts';
 
@@ -42,15 +34,11 @@ export function videoScaleFor(peers: number): number {
   return peers <= 2 ? 1 : 2;
 }
 
-export class BuiltinEngine implements VideoEngine {
+export class BuiltinEngine extends OwnMediaEngine {
   readonly #options: BuiltinEngineOptions;
-  readonly #handlers = new EngineHandlers();
   readonly #peers = new Map<number, Peer>();
-  readonly #remoteViews = new Map<number, ViewSet>();
-  readonly #media = new LocalMedia((kind, track) => this.#sendEverywhere(kind, track));
   /** The ICE servers with the TURN credentials of the latest ticket. */
   #ice: RTCConfiguration;
-  #configuration: EngineConfiguration | undefined;
   #channel: { name: string; uid: number } | undefined;
   #socket: WebSocket | undefined;
   #leaving = false;
@@ -60,28 +48,20 @@ export class BuiltinEngine implements VideoEngine {
   #wasIn = false;
 
   constructor(options: BuiltinEngineOptions) {
+    super();
     this.#options = options;
     this.#ice = iceConfiguration(options.ice, undefined);
   }
 
-  async init(configuration: EngineConfiguration): Promise<void> {
-    this.#configuration = configuration;
-    this.#media.encoder = configuration.videoEncoder;
-  }
-
-  addHandler<E extends EngineEvent>(event: E, handler: EngineEvents[E]): void {
-    this.#handlers.add(event, handler);
-  }
-
   /** Resolves once the channel has taken the user in; afterwards a lost line is joined again by itself. */
   joinChannel(channelName: string, uid: number): Promise<void> {
-    if (!this.#configuration) return Promise.reject(new Error('The engine is not initialised'));
+    if (!this.configuration) return Promise.reject(new Error('The engine is not initialised'));
     this.#channel = { name: channelName, uid };
     this.#leaving = false;
     return new Promise((resolve, reject) => {
       this.#connect(() => {
         resolve();
-        this.#handlers.emit('joinChannelSuccess');
+        this.handlers.emit('joinChannelSuccess');
       }, reject);
     });
   }
@@ -148,19 +128,19 @@ export class BuiltinEngine implements VideoEngine {
         for (const uid of message.peers) {
           const known = this.#peers.get(uid);
           if (!known?.healthy) this.#offerTo(uid);
-          this.#handlers.emit('userJoined', uid);
+          this.handlers.emit('userJoined', uid);
         }
         return;
       case 'peer-joined': {
         // The newcomer offers; an old connection that no longer works gives way to it.
         const known = this.#peers.get(message.uid);
         if (known && !known.healthy) this.#dropPeer(message.uid);
-        this.#handlers.emit('userJoined', message.uid);
+        this.handlers.emit('userJoined', message.uid);
         return;
       }
       case 'peer-left':
         this.#dropPeer(message.uid);
-        this.#handlers.emit('userOffline', message.uid);
+        this.handlers.emit('userOffline', message.uid);
         return;
       case 'signal':
         this.#signalFrom(message.from, message.data);
@@ -186,7 +166,7 @@ export class BuiltinEngine implements VideoEngine {
         peer.sound.srcObject = stream;
         bestEffort("A peer's sound could not start:", () => peer.sound.play());
       } else {
-        this.#remoteViewsOf(uid).stream = stream;
+        this.remoteViewsOf(uid).stream = stream;
       }
     };
     return peer;
@@ -198,8 +178,7 @@ export class BuiltinEngine implements VideoEngine {
     this.#peers.delete(uid);
     peer.close();
     this.#tuneVideo();
-    const views = this.#remoteViews.get(uid);
-    if (views) views.stream = null;
+    this.forgetStreamOf(uid);
   }
 
   #offerTo(uid: number): void {
@@ -209,8 +188,8 @@ export class BuiltinEngine implements VideoEngine {
     const video = connection.addTransceiver('video', { direction: 'sendrecv' });
     peer.queue = peer.queue
       .then(async () => {
-        await audio.sender.replaceTrack(this.#media.microphone);
-        await video.sender.replaceTrack(this.#media.cameraSent);
+        await audio.sender.replaceTrack(this.media.microphone);
+        await video.sender.replaceTrack(this.media.cameraSent);
         await connection.setLocalDescription(await connection.createOffer());
         this.#tuneVideo();
         if (connection.localDescription)
@@ -237,7 +216,7 @@ export class BuiltinEngine implements VideoEngine {
           transceiver.direction = 'sendrecv';
           const kind = transceiver.receiver.track.kind;
           await transceiver.sender.replaceTrack(
-            kind === 'audio' ? this.#media.microphone : this.#media.cameraSent,
+            kind === 'audio' ? this.media.microphone : this.media.cameraSent,
           );
         }
         await connection.setLocalDescription(await connection.createAnswer());
@@ -266,7 +245,7 @@ export class BuiltinEngine implements VideoEngine {
   }
 
   /** Puts the track on every peer's sender of its kind. */
-  #sendEverywhere(kind: MediaKind, track: MediaStreamTrack | null): void {
+  protected sendOwnTrack(kind: MediaKind, track: MediaStreamTrack | null): void {
     for (const peer of this.#peers.values()) {
       for (const transceiver of peer.connection.getTransceivers()) {
         if (transceiver.receiver.track.kind === kind && transceiver.currentDirection !== 'stopped') {
@@ -274,34 +253,6 @@ export class BuiltinEngine implements VideoEngine {
         }
       }
     }
-  }
-
-  enableAudio(): Promise<void> {
-    return this.#media.enableAudio();
-  }
-
-  async setClientRole(): Promise<void> {
-    // Every member of a channel sends: the role changes nothing here.
-  }
-
-  async enableLocalVideo(enabled: boolean): Promise<void> {
-    this.#media.enableLocalVideo(enabled);
-  }
-
-  async muteLocalAudioStream(muted: boolean): Promise<void> {
-    this.#media.muteAudio(muted);
-  }
-
-  startPreview(): Promise<void> {
-    return this.#media.startPreview();
-  }
-
-  async muteLocalVideoStream(muted: boolean): Promise<void> {
-    this.#media.muteVideo(muted);
-  }
-
-  switchCamera(): Promise<void> {
-    return this.#media.switchCamera();
   }
 
   async leaveChannel(): Promise<void> {
@@ -314,31 +265,5 @@ export class BuiltinEngine implements VideoEngine {
     for (const uid of [...this.#peers.keys()]) this.#dropPeer(uid);
     this.#channel = undefined;
     this.#wasIn = false;
-  }
-
-  async destroy(): Promise<void> {
-    await this.leaveChannel();
-    this.#media.stop();
-    for (const views of this.#remoteViews.values()) views.clear();
-    this.#remoteViews.clear();
-    this.#handlers.clear();
-    this.#configuration = undefined;
-  }
-
-  showLocalView(element: HTMLElement, mode: DisplayMode) {
-    return this.#media.showLocalView(element, mode);
-  }
-
-  showRemoteView(element: HTMLElement, uid: number, mode: DisplayMode) {
-    return this.#remoteViewsOf(uid).show(element, mode);
-  }
-
-  #remoteViewsOf(uid: number): ViewSet {
-    let views = this.#remoteViews.get(uid);
-    if (!views) {
-      views = new ViewSet();
-      this.#remoteViews.set(uid, views);
-    }
-    return views;
   }
 }

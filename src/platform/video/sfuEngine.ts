@@ -2,18 +2,9 @@
 // the school server. The teacher sends the camera once and Janus forwards it to every student; every
 // member sends the microphone once and hears the others through Janus.
 import { bestEffort } from '../bestEffort.ts';
-import {
-  EngineHandlers,
-  type DisplayMode,
-  type EngineConfiguration,
-  type EngineEvent,
-  type EngineEvents,
-  type VideoEngine,
-} from './engine.ts';
 import { iceConfiguration, type IceSettings, type TurnCredential } from './iceServers.ts';
-import { LocalMedia } from './localMedia.ts';
+import { OwnMediaEngine } from './ownMediaEngine.ts';
 import { SfuStay } from './sfuStay.ts';
-import { ViewSet } from './views.ts';
 
 /** What the school server hands a member for the room: a short-lived Janus token, and TURN credentials. */
 export interface RoomPass {
@@ -33,15 +24,11 @@ const retryDelaysMs = [500, 1000, 2000, 4000];
 /** Tokens live five minutes on the server: a fresh one is asked for well before. */
 const renewEveryMs = 2 * 60_000;
 
-export class SfuEngine implements VideoEngine {
+export class SfuEngine extends OwnMediaEngine {
   readonly #options: SfuEngineOptions;
-  readonly #handlers = new EngineHandlers();
-  readonly #media = new LocalMedia(() => this.#stay?.publish());
-  readonly #remoteViews = new Map<number, ViewSet>();
   readonly #sounds = new Map<string, HTMLAudioElement>();
   /** The others in the room as the events have told them. */
   readonly #members = new Set<number>();
-  #configuration: EngineConfiguration | undefined;
   #channel: { name: string; uid: number } | undefined;
   #stay: SfuStay | undefined;
   #token = '';
@@ -53,27 +40,19 @@ export class SfuEngine implements VideoEngine {
   #renewTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: SfuEngineOptions) {
+    super();
     this.#options = options;
     this.#ice = iceConfiguration(options.ice, undefined);
   }
 
-  async init(configuration: EngineConfiguration): Promise<void> {
-    this.#configuration = configuration;
-    this.#media.encoder = configuration.videoEncoder;
-  }
-
-  addHandler<E extends EngineEvent>(event: E, handler: EngineEvents[E]): void {
-    this.#handlers.add(event, handler);
-  }
-
   /** Resolves once the room has taken the user in; afterwards a lost line is joined again by itself. */
   async joinChannel(channelName: string, uid: number): Promise<void> {
-    if (!this.#configuration) throw new Error('The engine is not initialised');
+    if (!this.configuration) throw new Error('The engine is not initialised');
     this.#channel = { name: channelName, uid };
     this.#leaving = false;
     await this.#enter();
     this.#wasIn = true;
-    this.#handlers.emit('joinChannelSuccess');
+    this.handlers.emit('joinChannelSuccess');
     this.#renewTimer = setInterval(
       () => bestEffort('The room pass could not be renewed:', () => this.#renew()),
       renewEveryMs,
@@ -91,7 +70,7 @@ export class SfuEngine implements VideoEngine {
       uid: channel.uid,
       token: () => this.#token,
       ice: () => this.#ice,
-      media: this.#media,
+      media: this.media,
       sink: (member, kind, mid, track) => this.#received(member, kind, mid, track),
       events: {
         joined: (member) => this.#joined(member),
@@ -124,19 +103,18 @@ export class SfuEngine implements VideoEngine {
 
   #joined(uid: number): void {
     this.#members.add(uid);
-    this.#handlers.emit('userJoined', uid);
+    this.handlers.emit('userJoined', uid);
   }
 
   #left(uid: number): void {
     if (!this.#members.delete(uid)) return;
-    const views = this.#remoteViews.get(uid);
-    if (views) views.stream = null;
-    this.#handlers.emit('userOffline', uid);
+    this.forgetStreamOf(uid);
+    this.handlers.emit('userOffline', uid);
   }
 
   #received(uid: number, kind: 'audio' | 'video', mid: string, track: MediaStreamTrack | null): void {
     if (kind === 'video') {
-      this.#remoteViewsOf(uid).stream = track ? new MediaStream([track]) : null;
+      this.remoteViewsOf(uid).stream = track ? new MediaStream([track]) : null;
       return;
     }
     let sound = this.#sounds.get(mid);
@@ -166,39 +144,16 @@ export class SfuEngine implements VideoEngine {
     }, delay);
   }
 
+  /** The room's stay publishes the phone's tracks as they are now. */
+  protected sendOwnTrack(): void {
+    this.#stay?.publish();
+  }
+
   /** Put out by a later stay of the same member: nothing is joined again. */
   #stop(): void {
     this.#stay = undefined;
     this.#wasIn = false;
     clearInterval(this.#renewTimer);
-  }
-
-  async enableAudio(): Promise<void> {
-    await this.#media.enableAudio();
-  }
-
-  async setClientRole(): Promise<void> {
-    // Every member of a room sends its microphone: the role changes nothing here.
-  }
-
-  async enableLocalVideo(enabled: boolean): Promise<void> {
-    this.#media.enableLocalVideo(enabled);
-  }
-
-  async muteLocalAudioStream(muted: boolean): Promise<void> {
-    this.#media.muteAudio(muted);
-  }
-
-  startPreview(): Promise<void> {
-    return this.#media.startPreview();
-  }
-
-  async muteLocalVideoStream(muted: boolean): Promise<void> {
-    this.#media.muteVideo(muted);
-  }
-
-  switchCamera(): Promise<void> {
-    return this.#media.switchCamera();
   }
 
   async leaveChannel(): Promise<void> {
@@ -213,31 +168,5 @@ export class SfuEngine implements VideoEngine {
     this.#sounds.clear();
     this.#channel = undefined;
     this.#wasIn = false;
-  }
-
-  async destroy(): Promise<void> {
-    await this.leaveChannel();
-    this.#media.stop();
-    for (const views of this.#remoteViews.values()) views.clear();
-    this.#remoteViews.clear();
-    this.#handlers.clear();
-    this.#configuration = undefined;
-  }
-
-  showLocalView(element: HTMLElement, mode: DisplayMode) {
-    return this.#media.showLocalView(element, mode);
-  }
-
-  showRemoteView(element: HTMLElement, uid: number, mode: DisplayMode) {
-    return this.#remoteViewsOf(uid).show(element, mode);
-  }
-
-  #remoteViewsOf(uid: number): ViewSet {
-    let views = this.#remoteViews.get(uid);
-    if (!views) {
-      views = new ViewSet();
-      this.#remoteViews.set(uid, views);
-    }
-    return views;
   }
 }
