@@ -2,6 +2,7 @@
 // exported, and both the key and the sealed pair are kept in IndexedDB. Nothing in clear text
 // reaches any storage.
 import { parseStoredCredentials, type CredentialStore, type StoredCredentials } from './credentials.ts';
+import { idbRequest as request } from './sealing.ts';
 
 const databaseName = 'davovi-credentials';
 const storeName = 'vault';
@@ -11,13 +12,6 @@ const pairEntry = 'pair';
 interface SealedPair {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 function openDatabase(indexedDb: IDBFactory): Promise<IDBDatabase> {
